@@ -1,0 +1,1 @@
+// boot: installed by the platform work

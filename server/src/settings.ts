@@ -1,0 +1,64 @@
+import { resolve } from 'node:path'
+
+/** Every setting of the reference server, read once from the environment. */
+export interface Settings {
+  /** ORVANTA_HTTP_PORT, default 8199 */
+  httpPort: number
+  /** ORVANTA_WS_PORT, default 3000 */
+  wsPort: number
+  /** ORVANTA_DATA_DIR, default ./data */
+  dataDir: string
+  /** ORVANTA_SMS_CODE: when set, the only code accepted, and no SMS is sent */
+  smsCode: string
+  /** ORVANTA_TOKEN_SECRET: when empty, generated into the data folder on first start */
+  tokenSecret: string
+  /** ORVANTA_ACCESS_TTL seconds, default 7200 */
+  accessTtl: number
+  /** ORVANTA_REFRESH_TTL seconds, default 604800 */
+  refreshTtl: number
+  /** ORVANTA_SEED: "demo" (default) or "none" */
+  seed: 'demo' | 'none'
+  /** ORVANTA_UPLOAD_LIMIT bytes for one uploaded file, default 20 MiB */
+  uploadLimit: number
+  /** ORVANTA_HOST address to listen on, default 0.0.0.0 */
+  host: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function port(env: Env, name: string, def: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return def
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new SettingsError(`${name} must be a port number (1-65535), got "${raw}"`)
+  return n
+}
+
+function positive(env: Env, name: string, def: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return def
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new SettingsError(`${name} must be a whole number above 0, got "${raw}"`)
+  return n
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const seed = env.ORVANTA_SEED === undefined || env.ORVANTA_SEED === '' ? 'demo' : env.ORVANTA_SEED
+  if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`ORVANTA_SEED must be "demo" or "none", got "${seed}"`)
+  const smsCode = env.ORVANTA_SMS_CODE ?? ''
+  if (smsCode !== '' && !/^\d{4,6}$/.test(smsCode)) throw new SettingsError(`ORVANTA_SMS_CODE must be 4 to 6 digits, got "${smsCode}"`)
+  return {
+    httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
+    wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
+    dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
+    smsCode,
+    tokenSecret: env.ORVANTA_TOKEN_SECRET ?? '',
+    accessTtl: positive(env, 'ORVANTA_ACCESS_TTL', 7200),
+    refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
+    seed,
+    uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
+    host: env.ORVANTA_HOST || '0.0.0.0',
+  }
+}
