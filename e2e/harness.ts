@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+/** The development build talks to these ports; the harness runs the server on them. */
+export const HTTP_PORT = 8199
+export const BASE_URL = `http://localhost:${HTTP_PORT}/`
+/** Fixed SMS code the server accepts in the journeys. */
+export const SMS_CODE = '246810'
+
+export interface Viewport {
+  name: 'narrow' | 'wide'
+  width: number
+  height: number
+}
+
+export const VIEWPORTS: Viewport[] = [
+  { name: 'narrow', width: 390, height: 844 },
+  { name: 'wide', width: 1024, height: 768 },
+]
+
+export interface RunningServer {
+  dataDir: string
+  log: string[]
+  stop(): Promise<void>
+}
+
+/** Starts the real reference server on a fresh data folder and waits until it answers. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
+  const log: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const collect = (b: Buffer) => log.push(...b.toString().split('\n').filter(Boolean))
+  child.stdout?.on('data', collect)
+  child.stderr?.on('data', collect)
+  let exited = false
+  child.on('exit', () => (exited = true))
+  const deadline = Date.now() + 30000
+  for (;;) {
+    if (exited) throw new Error(`server exited during start:\n${log.join('\n')}`)
+    try {
+      const r = await fetch(BASE_URL)
+      if (r.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start in 30 s:\n${log.join('\n')}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    dataDir,
+    log,
+    async stop() {
+      if (!exited) {
+        const done = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+        if (!exited) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function newContext(browser: Browser, vp: Viewport): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const file = join(ARTIFACTS, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}

@@ -1,0 +1,16 @@
+import { expect } from './expect'
+import type { Journey } from '../journey'
+import { BASE_URL, newContext, screenshot } from '../harness'
+
+export const smoke: Journey = {
+  name: 'the app opens on the login route',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await page.goto(BASE_URL)
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'))
+    await expect(page.getByText('登录', { exact: true }).first()).toBeVisible()
+    await screenshot(page, `smoke-login-${viewport.name}`)
+    await context.close()
+  },
+}
