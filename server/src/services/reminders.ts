@@ -1,0 +1,34 @@
+import type { DB } from '../db/index'
+import { ApiError } from '../http/envelope'
+import { formatMinute, requireCustomer, type Caller } from './customers-common'
+import { CONTENT_MAX, RecordKind, writeRecord } from './customers-records'
+
+export const TITLE_MAX = 64
+
+/** Stores a timed reminder for the caller (it fires later) and notes it on the customer's timeline. */
+export function addReminder(
+  db: DB,
+  caller: Caller,
+  input: { id: unknown; title: string; timestamp: unknown; content: string },
+  now: number,
+): { id: number } {
+  const customer = requireCustomer(db, caller, input.id)
+  const title = input.title.trim()
+  const content = input.content.trim()
+  if (title === '') throw new ApiError('请输入提醒名称')
+  if ([...title].length > TITLE_MAX) throw new ApiError(`提醒名称不能超过${TITLE_MAX}个字符`)
+  const at = input.timestamp
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) throw new ApiError('请选择提醒时间')
+  if ([...content].length > CONTENT_MAX) throw new ApiError(`提醒内容不能超过${CONTENT_MAX}个字符`)
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO reminders (customer_id, user_id, title, content, remind_at, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(customer.id, caller.id, title, content, Math.round(at), now).lastInsertRowid,
+    )
+    let note = `提醒名称：${title}\n提醒时间：${formatMinute(at)}`
+    if (content !== '') note += `\n提醒内容：${content}`
+    writeRecord(db, customer.id, caller.id, RecordKind.REMINDER, note, now)
+    return { id }
+  })()
+}
