@@ -1,7 +1,9 @@
-import type { DB } from './db/index'
-import type { Settings } from './settings'
-import type { TokenService } from './http/tokens'
-import type { ObjectStorage } from './storage/object-storage'
+import { join } from 'node:path'
+import { openDatabase, type DB } from './db/index'
+import { resolveTokenSecret, type Settings } from './settings'
+import { TokenService } from './http/tokens'
+import { ObjectStorage } from './storage/object-storage'
+import { seedStorageFiles } from './storage/seed-files'
 import type { RealtimeHub } from './realtime/hub'
 
 /** What route modules and services are given; built once in main.ts (or per test). */
@@ -14,4 +16,18 @@ export interface AppContext {
   hub?: RealtimeHub
   /** Current time in ms; tests replace it. */
   now: () => number
+}
+
+/**
+ * Opens the database in the data folder, resolves the token secret and prepares the object storage
+ * (with its shipped files). The returned settings carry the resolved secret.
+ */
+export function createContext(settings: Settings, now: () => number = Date.now): AppContext {
+  const resolved: Settings = { ...settings, tokenSecret: resolveTokenSecret(settings) }
+  const db = openDatabase(join(settings.dataDir, 'orvanta.db'))
+  const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
+  seedStorageFiles(storage)
+  const tokens = new TokenService(db, resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, () => ctx.now())
+  const ctx: AppContext = { settings: resolved, db, tokens, storage, now }
+  return ctx
 }

@@ -1,4 +1,6 @@
-import { resolve } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 /** Every setting of the reference server, read once from the environment. */
 export interface Settings {
@@ -48,17 +50,41 @@ export function readSettings(env: Env = process.env): Settings {
   const seed = env.ORVANTA_SEED === undefined || env.ORVANTA_SEED === '' ? 'demo' : env.ORVANTA_SEED
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`ORVANTA_SEED must be "demo" or "none", got "${seed}"`)
   const smsCode = env.ORVANTA_SMS_CODE ?? ''
-  if (smsCode !== '' && !/^\d{4,6}$/.test(smsCode)) throw new SettingsError(`ORVANTA_SMS_CODE must be 4 to 6 digits, got "${smsCode}"`)
+  // Codes are 6 digits; a fixed code of another shape could never be typed into the login screen.
+  if (smsCode !== '' && !/^\d{6}$/.test(smsCode)) throw new SettingsError(`ORVANTA_SMS_CODE must be 6 digits, got "${smsCode}"`)
+  const tokenSecret = env.ORVANTA_TOKEN_SECRET ?? ''
+  if (tokenSecret !== '' && tokenSecret.length < 16) throw new SettingsError('ORVANTA_TOKEN_SECRET must be at least 16 characters long')
+  const host = env.ORVANTA_HOST || '0.0.0.0'
+  if (/\s/.test(host)) throw new SettingsError(`ORVANTA_HOST must be a host name or address, got "${host}"`)
   return {
     httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
     smsCode,
-    tokenSecret: env.ORVANTA_TOKEN_SECRET ?? '',
+    tokenSecret,
     accessTtl: positive(env, 'ORVANTA_ACCESS_TTL', 7200),
     refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
     seed,
     uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
-    host: env.ORVANTA_HOST || '0.0.0.0',
+    host,
   }
+}
+
+/**
+ * The token secret: the configured one, else the one generated into the data folder on first start
+ * (file "token-secret", readable by the owner only), so tokens survive a restart.
+ */
+export function resolveTokenSecret(settings: Settings): string {
+  if (settings.tokenSecret) return settings.tokenSecret
+  const file = join(settings.dataDir, 'token-secret')
+  if (existsSync(file)) {
+    const saved = readFileSync(file, 'utf8').trim()
+    if (saved.length < 16) throw new SettingsError(`${file} holds no usable token secret; delete it to generate a new one`)
+    return saved
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return secret
 }

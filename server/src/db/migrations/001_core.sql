@@ -27,6 +27,10 @@ CREATE TABLE users (
   name TEXT NOT NULL DEFAULT '',
   avatar TEXT NOT NULL DEFAULT '',
   email TEXT NOT NULL DEFAULT '',
+  -- contact number shown on the profile; the sign-in phone above changes only with a new account
+  contact_phone TEXT NOT NULL DEFAULT '',
+  -- company text the user typed on the profile; shown while the user belongs to no company
+  company_label TEXT NOT NULL DEFAULT '',
   position TEXT NOT NULL DEFAULT '',
   -- 0 = no company
   company_id INTEGER NOT NULL DEFAULT 0,
