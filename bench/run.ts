@@ -1,0 +1,43 @@
+// `npm run bench`: reports figures next to their targets; it does not fail the tests.
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { join } from 'node:path'
+import { launchBrowser, ROOT } from '../e2e/harness'
+import { serveFolder } from './static-server'
+import { measureLoads, median } from './load'
+
+const RUNS = 7
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+async function main() {
+  const blankOut = join(ROOT, 'bench', 'artifacts', 'blank')
+  await build({ root: join(ROOT, 'bench', 'blank'), logLevel: 'warn', plugins: [vue()], build: { outDir: blankOut, emptyOutDir: true } })
+  const appDist = join(ROOT, 'app', 'dist')
+  const app = await serveFolder(appDist)
+  const blank = await serveFolder(blankOut)
+  const browser = await launchBrowser()
+  try {
+    const [a, b] = await measureLoads(
+      browser,
+      [
+        { url: app.url, distDir: appDist, ready: '[data-page-ready]' },
+        { url: blank.url, distDir: blankOut, ready: '[data-bench-content]' },
+      ],
+      RUNS,
+    )
+    const am = median(a.contentMs)
+    const bm = median(b.contentMs)
+    console.log('\nStart-up (headless Chromium, 4× CPU throttling, median of %d loads)', RUNS)
+    console.log('  initial JS     app %s raw / %s gzip   blank %s raw / %s gzip   (target: app ≤ 60.0 KB gzip)', kb(a.jsRaw), kb(a.jsGzip), kb(b.jsRaw), kb(b.jsGzip))
+    console.log('  first content  app %s ms   blank %s ms   ratio %s   (target ≤ 1.5)', am.toFixed(0), bm.toFixed(0), (am / bm).toFixed(2))
+  } finally {
+    await browser.close()
+    app.server.close()
+    blank.server.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
