@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context'
 import { installErrorHandling } from './http/errors'
@@ -43,7 +42,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     allowedHeaders: ['Content-Type', 'Client-Type', 'Authorization', 'X-Refresh-Token'],
     exposedHeaders: ['Authorization', 'x-refresh-token'],
   })
-  await app.register(multipart, { limits: { fileSize: ctx.settings.uploadLimit, files: 1, fields: 20 } })
+  // Upload routes register @fastify/multipart in their own plugin, each with its own limits.
 
   serveObjectStorage(app, ctx.storage)
   for (const register of routeModules) register(app, ctx)
