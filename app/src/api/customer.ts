@@ -1,0 +1,357 @@
+// Customer records as the server sends them, every customer endpoint, the file upload and the tag catalog.
+import { apiGet, apiPost, uploadWithRefresh } from '@/api/client'
+import { endpoints } from '@/config/endpoints'
+import { readNumber, readText } from '@/utils/common/helpers'
+
+/** Ids come as the server (or the tag picker) gives them; compare them as text. */
+export type RecordId = string | number
+
+export interface TagInfo {
+  id: RecordId
+  name: string
+  /** Hex colour such as "#2F6BFF", or "". */
+  color: string
+}
+
+export interface TagCategory {
+  name: string
+  tags: TagInfo[]
+}
+
+export interface TagCatalog {
+  categories: TagCategory[]
+  all: TagInfo[]
+}
+
+export interface CustomerListItem {
+  id: RecordId
+  name: string
+  company: string
+  avatar: string
+  followerName: string
+  /** Paging cursor; absent when the server sent none. */
+  lastFollowTime?: number
+  tags: TagInfo[]
+  dynamicRecordsTime: string
+  dynamicRecordsName: string
+  dynamicRecordsContent: string
+  dynamicRecordsFiles: unknown[]
+}
+
+export interface CustomerPage {
+  total: number
+  admin: number
+  customer: CustomerListItem[]
+}
+
+export interface CustomerDetail {
+  id: RecordId
+  name: string
+  avatar: string
+  company: string
+  typeName: string
+  type?: number
+  followerName: string
+  tags: TagInfo[]
+  position: string
+  gender: string
+  phone: string
+  phone2: string
+  wechat: string
+  qq: string
+  email: string
+  source: string
+  remark: string
+}
+
+export interface CustomerFile {
+  id: RecordId
+  name: string
+  type: string
+  size?: number
+  url: string
+}
+
+export interface FollowRecord {
+  id: RecordId
+  content: string
+  typeName: string
+  createTime: string
+  name: string
+  files: CustomerFile[]
+}
+
+export interface CustomerDetailBundle {
+  /** Null when the answer holds no customer. */
+  customer: CustomerDetail | null
+  records: FollowRecord[]
+}
+
+export interface CustomerForm {
+  id: RecordId
+  avatar: string
+  name: string
+  company: string
+  position: string
+  /** "1" 男, "2" 女, "0" 未知 */
+  gender: string
+  phone: string
+  phone2: string
+  wechat: string
+  qq: string
+  email: string
+  source: string
+  /** 1..5, see customerTypes */
+  type: number
+  tags: Record<string, TagInfo>
+  remark: string
+}
+
+/** Body of the list call, in the server's member names. */
+export interface CustomerListParams {
+  LastFollowTime: number
+  Id: RecordId
+  Name: string
+  Type: number
+  Tags: RecordId[]
+  Limit?: number
+}
+
+export const PAGE_SIZE = 10
+
+export const customerTypes: { value: number; label: string }[] = [
+  { value: 1, label: '新入库' },
+  { value: 2, label: '产生意向' },
+  { value: 3, label: '可跟进客户' },
+  { value: 4, label: '合作客户' },
+  { value: 5, label: '邀约上门' },
+]
+
+type Rec = Record<string, unknown>
+
+function asRecord(v: unknown): Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
+}
+
+function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : []
+}
+
+function readId(v: unknown): RecordId {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return readText(v)
+}
+
+export function readTagInfo(v: unknown): TagInfo {
+  const r = asRecord(v)
+  return { id: readId(r.id), name: readText(r.name), color: readText(r.color) }
+}
+
+/** Tags arrive as a list or as an object keyed by tag id; both give a list. */
+export function readTagList(v: unknown): TagInfo[] {
+  if (Array.isArray(v)) return v.map(readTagInfo)
+  if (v !== null && typeof v === 'object') return Object.values(v as Rec).map(readTagInfo)
+  return []
+}
+
+/** The wire form of a tag selection: one member per tag, keyed by its id as text. */
+export function tagsToObject(tags: TagInfo[]): Record<string, TagInfo> {
+  const out: Record<string, TagInfo> = {}
+  for (const t of tags) out[String(t.id)] = { id: t.id, name: t.name, color: t.color }
+  return out
+}
+
+export function readCustomerListItem(v: unknown): CustomerListItem {
+  const r = asRecord(v)
+  return {
+    id: readId(r.id),
+    name: readText(r.name),
+    company: readText(r.company),
+    avatar: readText(r.avatar),
+    followerName: readText(r.followerName),
+    lastFollowTime: readNumber(r.lastFollowTime),
+    tags: readTagList(r.tags),
+    dynamicRecordsTime: readText(r.dynamicRecordsTime),
+    dynamicRecordsName: readText(r.dynamicRecordsName),
+    dynamicRecordsContent: readText(r.dynamicRecordsContent),
+    dynamicRecordsFiles: [...asList(r.dynamicRecordsFiles)],
+  }
+}
+
+export function readCustomerPage(v: unknown): CustomerPage {
+  const r = asRecord(v)
+  return {
+    total: readNumber(r.total) ?? 0,
+    admin: readNumber(r.admin) ?? 0,
+    customer: asList(r.customer).map(readCustomerListItem),
+  }
+}
+
+export function readCustomerDetail(v: unknown): CustomerDetail {
+  const r = asRecord(v)
+  return {
+    id: readId(r.id),
+    name: readText(r.name),
+    avatar: readText(r.avatar),
+    company: readText(r.company),
+    typeName: readText(r.typeName),
+    type: readNumber(r.type),
+    followerName: readText(r.followerName),
+    tags: readTagList(r.tags),
+    position: readText(r.position),
+    gender: readText(r.gender),
+    phone: readText(r.phone),
+    phone2: readText(r.phone2),
+    wechat: readText(r.wechat),
+    qq: readText(r.qq),
+    email: readText(r.email),
+    source: readText(r.source),
+    remark: readText(r.remark),
+  }
+}
+
+export function readCustomerFile(v: unknown): CustomerFile {
+  const r = asRecord(v)
+  return { id: readId(r.id), name: readText(r.name), type: readText(r.type), size: readNumber(r.size), url: readText(r.url) }
+}
+
+export function readFollowRecord(v: unknown): FollowRecord {
+  const r = asRecord(v)
+  return {
+    id: readId(r.id),
+    content: readText(r.content),
+    typeName: readText(r.typeName),
+    createTime: readText(r.createTime),
+    name: readText(r.name),
+    files: asList(r.files).map(readCustomerFile),
+  }
+}
+
+/** A customer record as form fields; a missing type reads as 1, a missing gender as "1". */
+export function readCustomerForm(v: unknown): CustomerForm {
+  const r = asRecord(v)
+  const type = readNumber(r.type)
+  return {
+    id: readId(r.id),
+    avatar: readText(r.avatar),
+    name: readText(r.name),
+    company: readText(r.company),
+    position: readText(r.position),
+    gender: 'gender' in r ? readText(r.gender) : '1',
+    phone: readText(r.phone),
+    phone2: readText(r.phone2),
+    wechat: readText(r.wechat),
+    qq: readText(r.qq),
+    email: readText(r.email),
+    source: readText(r.source),
+    type: type !== undefined && type >= 1 && type <= 5 ? type : 1,
+    tags: tagsToObject(readTagList(r.tags)),
+    remark: readText(r.remark),
+  }
+}
+
+export async function listCustomers(params: CustomerListParams): Promise<CustomerPage> {
+  const data = await apiPost('/apiv2/customer/list', {
+    LastFollowTime: params.LastFollowTime,
+    Id: params.Id,
+    Limit: params.Limit ?? PAGE_SIZE,
+    Company: '',
+    Name: params.Name,
+    Position: '',
+    Type: params.Type,
+    Progress: 0,
+    Tags: [...params.Tags],
+  })
+  return readCustomerPage(data)
+}
+
+export async function getCustomerDetail(id: RecordId): Promise<CustomerDetailBundle> {
+  const r = asRecord(await apiPost('/customer/getDetail', { id }))
+  const hasCustomer = r.customer !== null && typeof r.customer === 'object'
+  return {
+    customer: hasCustomer ? readCustomerDetail(r.customer) : null,
+    records: asList(r.records).map(readFollowRecord),
+  }
+}
+
+/** The customer's form fields, or null when the answer holds no customer. */
+export async function getCustomer(id: RecordId): Promise<CustomerForm | null> {
+  const r = asRecord(await apiPost('/customer/get', { id }))
+  return r.customer !== null && typeof r.customer === 'object' ? readCustomerForm(r.customer) : null
+}
+
+export async function addCustomer(form: CustomerForm): Promise<void> {
+  await apiPost('/customer/add', { ...form, id: 0 })
+}
+
+export async function updateCustomer(form: CustomerForm): Promise<void> {
+  await apiPost('/customer/update', form)
+}
+
+/** Resolves with the new record's id when the server gives one. */
+export async function addFollowRecord(id: RecordId, content: string, fileIds: RecordId[]): Promise<{ id?: RecordId }> {
+  const r = asRecord(await apiPost('/customer/addRecord', { id, content, fileIds }))
+  const recordId = readId(r.id)
+  return recordId === '' ? {} : { id: recordId }
+}
+
+export async function updateFollowRecord(customerId: RecordId, id: RecordId, content: string, fileIds: RecordId[]): Promise<void> {
+  await apiPost('/customer/updateRecord', { customerId, id, content, fileIds })
+}
+
+/** `tags` as a list or already keyed by id; the server gets the keyed object. */
+export async function updateCustomerTags(id: RecordId, tags: TagInfo[] | Record<string, TagInfo>): Promise<void> {
+  const keyed = Array.isArray(tags) ? tagsToObject(tags) : tagsToObject(Object.values(tags))
+  await apiPost('/customer/updateTag', { id, tags: keyed })
+}
+
+export async function updateCustomerType(id: RecordId, type: number): Promise<void> {
+  await apiPost('/customer/updateType', { id, type })
+}
+
+export async function abandonCustomer(id: RecordId): Promise<void> {
+  await apiPost('/customer/abandon', { id })
+}
+
+/** `timestamp` is epoch milliseconds of the chosen local date and time. */
+export async function addReminder(id: RecordId, title: string, timestamp: number, content: string): Promise<void> {
+  await apiPost('/customer/reminder/add', { id, title: title.trim(), timestamp, content: content.trim() })
+}
+
+export async function loadTagCatalog(): Promise<TagCatalog> {
+  const r = asRecord(await apiGet('/tags/get'))
+  const groups = asRecord(r.tags)
+  const categories: TagCategory[] = []
+  const all: TagInfo[] = []
+  for (const name of Object.keys(groups)) {
+    const tags = asList(groups[name]).map(readTagInfo)
+    categories.push({ name, tags })
+    all.push(...tags.map((t) => ({ ...t })))
+  }
+  return { categories, all }
+}
+
+/**
+ * Multipart upload of one attachment (the shared upload adds the token headers). Never rejects and shows no toast: the caller marks
+ * the file as failed when `ok` is false.
+ */
+export async function uploadCustomerFile(
+  path: string,
+  customerId: RecordId,
+  cb: (ok: boolean, data: CustomerFile | null) => void,
+): Promise<void> {
+  let answer: Awaited<ReturnType<typeof uploadWithRefresh>>
+  try {
+    answer = await uploadWithRefresh({
+      url: endpoints.host + endpoints.apiPath + '/customer/uploadFile',
+      filePath: path,
+      name: 'file',
+      formData: { id: String(customerId) },
+    })
+  } catch {
+    cb(false, null)
+    return
+  }
+  if (answer && String(answer.code) === '0') cb(true, readCustomerFile(answer.data))
+  else cb(false, null)
+}
