@@ -285,7 +285,7 @@ export async function addCustomer(form: CustomerForm): Promise<void> {
 }
 
 export async function updateCustomer(form: CustomerForm): Promise<void> {
-  await apiPost('/customer/update', form)
+  await apiPost('/customer/update', { ...form })
 }
 
 /** Resolves with the new record's id when the server gives one. */
