@@ -1,0 +1,213 @@
+// The one JSON client: address, headers, token rotation, envelope, single-flight token refresh.
+import { platform, type HttpResponse, type UploadRequest } from '@/platform'
+import { CLIENT_TYPE } from '@/config/app'
+import { endpoints } from '@/config/endpoints'
+import { sessionStore } from '@/utils/auth/session'
+import { clearSession, redirectToLogin, rememberLoginRedirect } from '@/utils/auth/session-ops'
+import { readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+
+export interface ResponseEnvelope {
+  /** 0 success; 1001 access token expired; 1002 session over; anything else a failure. */
+  code: number
+  data?: unknown
+  message?: string
+  msg?: string
+}
+
+export type HttpMethod = 'GET' | 'POST'
+type Params = Record<string, unknown>
+type Headers = Record<string, string>
+
+const TIMEOUT_MS = 10000
+const SESSION_OVER = '登录已失效，请重新登录'
+
+/** "/api…" paths go to the host alone ("/apiv2/…"); others under the API path. */
+export function apiUrl(path: string): string {
+  return path.startsWith('/api') ? endpoints.host + path : endpoints.host + endpoints.apiPath + path
+}
+
+function withQuery(url: string, params: Params | undefined): string {
+  if (!params) return url
+  const pairs = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  if (pairs.length === 0) return url
+  return url + (url.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function requestHeaders(extra: Headers | undefined): Headers {
+  const headers: Headers = { 'Content-Type': 'application/json', 'Client-Type': CLIENT_TYPE }
+  const token = sessionStore().token
+  if (token) headers.Authorization = token
+  return { ...headers, ...(extra ?? {}) }
+}
+
+function header(h: Headers, name: string, fallback: string): string {
+  return readText(h[name] ?? h[fallback])
+}
+
+// The server rotates tokens on any answer, failures included.
+function takeRotatedTokens(h: Headers): void {
+  const s = sessionStore()
+  const access = header(h, 'Authorization', 'authorization')
+  if (access && access !== s.token) s.setToken(access)
+  const refresh = header(h, 'x-refresh-token', 'X-Refresh-Token')
+  if (refresh && refresh !== s.refreshToken) s.setRefreshToken(refresh)
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function endSession(withToast: boolean): void {
+  rememberLoginRedirect()
+  clearSession()
+  if (withToast) showMessageToast(SESSION_OVER)
+  redirectToLogin()
+}
+
+function failureText(env: Record<string, unknown>): string {
+  return readText(env.message) || readText(env.msg) || '请求失败'
+}
+
+export async function apiRequest(
+  path: string,
+  method: HttpMethod,
+  params?: Params | null,
+  headers?: Headers | null,
+  attempt = 0,
+  noRefresh = false,
+): Promise<unknown> {
+  const url = method === 'GET' ? withQuery(apiUrl(path), params ?? undefined) : apiUrl(path)
+  let res: HttpResponse
+  try {
+    res = await platform.http.request({
+      url,
+      method,
+      headers: requestHeaders(headers ?? undefined),
+      ...(method === 'POST' ? { body: params ?? {} } : {}),
+      timeoutMs: TIMEOUT_MS,
+    })
+  } catch {
+    showMessageToast('网络请求失败，请检查网络连接')
+    throw new Error('network_fail')
+  }
+
+  takeRotatedTokens(res.headers ?? {})
+  if (res.status !== 200) {
+    showMessageToast(`请求失败(${res.status})`)
+    throw res
+  }
+  const env = res.body
+  if (!isObject(env)) throw env
+
+  const code = readNumber(env.code)
+  if (code === 0) return env.data
+  if (code === 1001) {
+    if (noRefresh) throw env
+    if (!sessionStore().refreshToken) {
+      endSession(false)
+      throw env
+    }
+    if (attempt >= 1) {
+      endSession(true)
+      throw env
+    }
+    try {
+      await refreshAccessToken()
+    } catch {
+      endSession(true)
+      throw env
+    }
+    return apiRequest(path, method, params, headers, attempt + 1, noRefresh)
+  }
+  if (code === 1002) {
+    endSession(true)
+    throw env
+  }
+  showMessageToast(failureText(env))
+  throw env
+}
+
+export function apiGet<T = unknown>(path: string, params?: Params | null, headers?: Headers | null): Promise<T> {
+  return apiRequest(path, 'GET', params, headers) as Promise<T>
+}
+
+export function apiPost<T = unknown>(
+  path: string,
+  body?: Params | null,
+  headers?: Headers | null,
+  attempt = 0,
+  noRefresh = false,
+): Promise<T> {
+  return apiRequest(path, 'POST', body, headers, attempt, noRefresh) as Promise<T>
+}
+
+let refreshing: Promise<void> | null = null
+
+/** One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. */
+export function refreshAccessToken(): Promise<void> {
+  if (refreshing) return refreshing
+  const refreshToken = sessionStore().refreshToken
+  if (!refreshToken) {
+    endSession(false)
+    return Promise.reject(new Error('登录过期'))
+  }
+  // The new tokens come in the answer headers; the rotation above stores them.
+  const pending = apiPost('/login/refresh-token', { t: Date.now() }, { 'X-Refresh-Token': refreshToken }, 0, true).then(
+    () => undefined,
+  )
+  refreshing = pending
+  const settle = () => {
+    if (refreshing === pending) refreshing = null
+  }
+  pending.then(settle, settle)
+  return pending
+}
+
+export interface UploadEnvelope {
+  /** The answer's code as text; "" when the answer had none or did not parse. */
+  code: string
+  data: unknown
+  /** `message`, else `msg`, as text. */
+  message: string
+}
+
+function readUploadAnswer(body: unknown): UploadEnvelope {
+  let parsed: unknown = body
+  if (typeof body === 'string') {
+    try {
+      parsed = body ? JSON.parse(body) : null
+    } catch {
+      parsed = null
+    }
+  }
+  if (!isObject(parsed)) return { code: '', data: undefined, message: '' }
+  return { code: readText(parsed.code), data: parsed.data, message: readText(parsed.message) || readText(parsed.msg) }
+}
+
+/**
+ * Multipart upload outside the JSON client: Authorization and Client-Type only, no token rotation.
+ * On "1001" refreshes once and uploads once more. Resolves null when no answer arrived;
+ * rejects Error('登录过期，请重新登录') when the refresh fails.
+ */
+export async function uploadWithRefresh(req: UploadRequest): Promise<UploadEnvelope | null> {
+  for (let attempt = 0; ; attempt++) {
+    let answer: UploadEnvelope
+    try {
+      const res = await platform.http.upload({
+        ...req,
+        headers: { Authorization: sessionStore().token || '', 'Client-Type': CLIENT_TYPE },
+      })
+      answer = readUploadAnswer(res.body)
+    } catch {
+      return null
+    }
+    if (answer.code !== '1001' || attempt >= 1) return answer
+    try {
+      await refreshAccessToken()
+    } catch {
+      throw new Error('登录过期，请重新登录')
+    }
+  }
+}

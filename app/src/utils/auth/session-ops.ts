@@ -1,0 +1,101 @@
+// Operations around the session: where to return after sign-in, the guarded jump to login,
+// clearing, loading the user record (which opens the realtime channel) and signing out.
+import { platform } from '@/platform'
+import { apiGet, apiPost } from '@/api/client'
+import { openRealtimeChannel } from '@/libs/websocket/realtime'
+import { startPushBinding, stopPushBinding } from '@/libs/push'
+import { resetCustomerListStore } from '@/stores/customer-list'
+import { errorText, readText } from '@/utils/common/helpers'
+import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
+import { sessionStore, type UserRecord } from './session'
+
+export const LOGIN_PAGE = 'pages/login/index'
+export const LOGIN_REDIRECT_KEY = 'login_redirect'
+
+export function rememberLoginRedirect(): void {
+  const pages = platform.router.currentPages()
+  const top = pages[pages.length - 1]
+  if (!top) return
+  let target = top.route
+  try {
+    const pairs = Object.entries(top.query).map(([k, v]) => `${k}=${v}`)
+    if (pairs.length > 0) target += '?' + pairs.join('&')
+  } catch (e) {
+    platform.log.warn('[Route] 页面参数解析失败(仅返回路由): ' + errorText(e))
+    target = top.route
+  }
+  if (target && target !== LOGIN_PAGE) storeSet(LOGIN_REDIRECT_KEY, target)
+}
+
+/** Reads and forgets the page to return to after sign-in; "" when none. */
+export function takeLoginRedirect(): string {
+  const target = readText(storeGet(LOGIN_REDIRECT_KEY))
+  if (target) storeRemove(LOGIN_REDIRECT_KEY)
+  return target
+}
+
+let relaunching = false
+
+/** Several failing requests at once lead to one relaunch. */
+export function redirectToLogin(): void {
+  if (relaunching) return
+  relaunching = true
+  platform.ui.hideLoading()
+  const done = () => {
+    relaunching = false
+  }
+  platform.router.reLaunch('/' + LOGIN_PAGE).then(done, done)
+}
+
+/** Forgets tokens and user; the realtime client and chat store are left to the sign-out flows. */
+export function clearSession(): void {
+  const s = sessionStore()
+  s.setToken(null)
+  s.setRefreshToken(null)
+  s.setCurrentUser(null)
+  s.userInfo = null
+  resetCustomerListStore()
+}
+
+function isRecord(v: unknown): v is UserRecord {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export async function loadCurrentUser(): Promise<UserRecord | null> {
+  const data = await apiGet('/user/getinfo')
+  const user = isRecord(data) ? data : null
+  const s = sessionStore()
+  s.setCurrentUser(user)
+  // Only the call that finds no client opens one, so a double load at start opens one channel.
+  if (!s.currentSocket() && user) {
+    const id = readText(user.id)
+    if (id) {
+      try {
+        openRealtimeChannel(id)
+      } catch (e) {
+        platform.log.error('[WebSocket] 建连异常(不影响登录): ' + errorText(e))
+      }
+      try {
+        startPushBinding(s.token)
+      } catch (e) {
+        platform.log.error('[Push] cid 上报异常(不影响登录): ' + errorText(e))
+      }
+    } else {
+      platform.log.error('[WebSocket] userId 为空，未发起连接')
+    }
+  }
+  return user
+}
+
+export function signOut(): void {
+  try {
+    stopPushBinding(sessionStore().token)
+  } catch (e) {
+    platform.log.error('[Push] cid 解绑异常: ' + errorText(e))
+  }
+  clearSession()
+}
+
+export function cancelAccount(): Promise<unknown> {
+  return apiPost('/user/cancel')
+}

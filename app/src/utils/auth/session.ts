@@ -1,0 +1,73 @@
+// Who is signed in: tokens, the user record, the current tab and the live realtime client.
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import type { SocketClient } from '@/libs/websocket'
+import { readText } from '@/utils/common/helpers'
+import { scrambleToken, storeGet, storeRemove, storeSet, unscrambleToken } from '@/utils/common/store'
+
+export type UserRecord = Record<string, unknown>
+export type NavKey = 'customer' | 'message' | 'profile' | ''
+
+const REFRESH_TTL_SECONDS = 604800
+
+function storedToken(key: string): string {
+  return unscrambleToken(readText(storeGet(key)))
+}
+
+export const useSessionStore = defineStore('session', () => {
+  const token = ref(storedToken('token'))
+  const refreshToken = ref(storedToken('refreshToken'))
+  const user = ref<UserRecord | null>(null)
+  const userInfo = ref<UserRecord | null>(null)
+  const nowNav = ref<NavKey>('')
+  // The client is a class with timers and a platform handle: keep it out of deep reactivity.
+  const websocket = shallowRef<SocketClient | null>(null)
+
+  function setToken(t: string | null | undefined): void {
+    token.value = t ?? ''
+    if (token.value) storeSet('token', scrambleToken(token.value))
+    else storeRemove('token')
+  }
+
+  function setRefreshToken(t: string | null | undefined): void {
+    refreshToken.value = t ?? ''
+    if (refreshToken.value) storeSet('refreshToken', scrambleToken(refreshToken.value), REFRESH_TTL_SECONDS)
+    else storeRemove('refreshToken')
+  }
+
+  function setCurrentUser(u: UserRecord | null | undefined): void {
+    user.value = u ?? null
+  }
+
+  function setCurrentNav(key: NavKey): void {
+    nowNav.value = key
+  }
+
+  function setSocket(client: SocketClient | null): void {
+    websocket.value = client
+  }
+
+  function currentSocket(): SocketClient | null {
+    return websocket.value
+  }
+
+  return {
+    token,
+    refreshToken,
+    user,
+    userInfo,
+    nowNav,
+    websocket,
+    setToken,
+    setRefreshToken,
+    setCurrentUser,
+    setCurrentNav,
+    setSocket,
+    currentSocket,
+  }
+})
+
+/** The session store outside components (Pinia must be active). */
+export function sessionStore() {
+  return useSessionStore()
+}

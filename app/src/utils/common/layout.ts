@@ -1,0 +1,172 @@
+// Window metrics and the phone / two-pane layout rules, with the settled-size watcher behind them.
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { platform } from '@/platform'
+
+export function statusBarHeight(): number {
+  return platform.window.metrics().statusBarHeight
+}
+
+export function bottomSafeInset(): number {
+  const bottom = platform.window.metrics().safeAreaInsets?.bottom ?? 0
+  return bottom > 0 ? bottom : 0
+}
+
+/** Bottom padding for screens under the floating tab bar. */
+export function tabBarHeight(): number {
+  return bottomSafeInset() + 80
+}
+
+export function windowHeightPx(fraction: number): string {
+  return `${Math.floor(platform.window.metrics().height * fraction)}px`
+}
+
+export function logicalPx(v: number): number {
+  const ratio = platform.window.metrics().pixelRatio
+  return ratio > 0 ? v / ratio : v
+}
+
+export function logicalWidth(): number {
+  return logicalPx(platform.window.metrics().width)
+}
+
+export function isWideScreen(): boolean {
+  return logicalWidth() >= 600 && logicalPx(platform.window.metrics().height) >= 500
+}
+
+/** Counts settled window-size changes; screens key their content on it to rebuild. */
+export const layoutTick = ref(0)
+
+const SAMPLE_MS = 400
+const callbacks: (() => void)[] = []
+let watcherStarted = false
+let accepted = ''
+let candidate = ''
+
+function sample(): string {
+  const m = platform.window.metrics()
+  return `${m.width}x${m.height}`
+}
+
+// A size counts only once it was seen twice in a row, so a drag or rotation rebuilds layouts once.
+function checkSize(): void {
+  const now = sample()
+  if (now === accepted) {
+    candidate = ''
+  } else if (now !== candidate) {
+    candidate = now
+  } else {
+    candidate = ''
+    accepted = now
+    layoutTick.value++
+    for (const cb of [...callbacks]) cb()
+  }
+}
+
+/** Starts the size watcher once per process. */
+export function startWindowWatcher(): void {
+  if (watcherStarted) return
+  watcherStarted = true
+  accepted = sample()
+  candidate = ''
+  setInterval(checkSize, SAMPLE_MS)
+}
+
+/**
+ * Calls `cb` after each settled size change (and at once on platform resize events).
+ * Returns a function that removes the registration; pages that unmount should call it.
+ */
+export function onWindowChange(cb: () => void): () => void {
+  callbacks.push(cb)
+  startWindowWatcher()
+  const unsubscribe = platform.window.onResize(() => {
+    layoutTick.value++
+    cb()
+  })
+  return () => {
+    const i = callbacks.indexOf(cb)
+    if (i >= 0) callbacks.splice(i, 1)
+    unsubscribe?.()
+  }
+}
+
+export interface ResponsiveLayout {
+  wide: Ref<boolean>
+  halfSplit: Ref<boolean>
+  leftColStyle: ComputedRef<string>
+  tick: Ref<number>
+}
+
+/** Inside a component (or effect scope) the registration is released when the scope ends. */
+export function useResponsiveLayout(fixedWidth: number): ResponsiveLayout {
+  const wide = ref(isWideScreen())
+  const halfSplit = ref(logicalWidth() < 960)
+  const tick = ref(0)
+  const release = onWindowChange(() => {
+    wide.value = isWideScreen()
+    halfSplit.value = logicalWidth() < 960
+    tick.value++
+  })
+  if (getCurrentScope()) onScopeDispose(release)
+  const leftColStyle = computed(() => {
+    if (!wide.value) return ''
+    return halfSplit.value ? 'width: 50%' : `width: ${fixedWidth}px`
+  })
+  return { wide, halfSplit, leftColStyle, tick }
+}
+
+export type PanelSide = 'left' | 'right'
+
+export interface PanelSpec {
+  side?: PanelSide
+  title?: string
+}
+
+export interface SplitPanelOptions {
+  /** Left column width in px on wide windows (default 340). */
+  fixedWidth?: number
+  /** Side of panels without their own (default "right"). */
+  defaultSide?: PanelSide
+  panels?: Record<string, PanelSpec>
+}
+
+export interface SplitPanelLayout extends ResponsiveLayout {
+  activeKey: Ref<string>
+  activeSide: ComputedRef<PanelSide>
+  leftIsPanel: ComputedRef<boolean>
+  rightIsPanel: ComputedRef<boolean>
+  open(key: string): void
+  close(): void
+  toggle(key: string): void
+  sideOf(key: string): PanelSide
+  titleOf(key: string): string
+}
+
+export function useSplitPanels(opts: SplitPanelOptions = {}): SplitPanelLayout {
+  const fixedWidth = opts.fixedWidth ?? 340
+  const defaultSide = opts.defaultSide ?? 'right'
+  const panels = opts.panels ?? {}
+  const layout = useResponsiveLayout(fixedWidth)
+  const activeKey = ref('')
+
+  const specOf = (key: string): PanelSpec | undefined =>
+    Object.prototype.hasOwnProperty.call(panels, key) ? panels[key] : undefined
+  const sideOf = (key: string): PanelSide => (key && specOf(key)?.side) || defaultSide
+  const titleOf = (key: string): string => specOf(key)?.title ?? ''
+
+  const activeSide = computed(() => sideOf(activeKey.value))
+  const leftIsPanel = computed(() => layout.wide.value && activeKey.value !== '' && activeSide.value === 'left')
+  const rightIsPanel = computed(() => layout.wide.value && activeKey.value !== '' && activeSide.value === 'right')
+
+  return {
+    ...layout,
+    activeKey,
+    activeSide,
+    leftIsPanel,
+    rightIsPanel,
+    open: (key: string) => { activeKey.value = key },
+    close: () => { activeKey.value = '' },
+    toggle: (key: string) => { activeKey.value = activeKey.value === key ? '' : key },
+    sideOf,
+    titleOf,
+  }
+}

@@ -1,0 +1,29 @@
+// The app's launch / show / hide handlers.
+import { platform } from '@/platform'
+import { sessionStore } from '@/utils/auth/session'
+import { loadCurrentUser, rememberLoginRedirect } from '@/utils/auth/session-ops'
+import { appForeground } from './app-state'
+import { startWindowWatcher } from './layout'
+
+export function onAppLaunch(): void {
+  platform.log.log('App Launch')
+  startWindowWatcher()
+  if (!sessionStore().token) {
+    rememberLoginRedirect()
+    void platform.router.reLaunch('/pages/login/index')
+    return
+  }
+  // The API client has already shown any failure; nothing more to do here.
+  loadCurrentUser().catch(() => {})
+}
+
+export function onAppShow(): void {
+  platform.log.log('App Show')
+  appForeground.value = true
+  sessionStore().currentSocket()?.connectIfDisconnected()
+}
+
+export function onAppHide(): void {
+  platform.log.log('App Hide')
+  appForeground.value = false
+}
