@@ -1,0 +1,111 @@
+// Device file cache for remote pictures: one file per address under <userData>/imgcache,
+// remembered in the store as "lum_img_" + hash, so a picture is downloaded once per install.
+import { ref, watch, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { endpoints } from '@/config/endpoints'
+import { resolveAssetUrl } from '@/utils/common/helpers'
+
+const CACHED_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif']
+
+/** djb2-style hash of the UTF-16 units, kept below 2^31 - 1, in decimal. */
+export function addressHash(address: string): string {
+  let h = 5381
+  for (let i = 0; i < address.length; i++) h = (33 * h + address.charCodeAt(i)) % 2147483647
+  return String(h)
+}
+
+/** The address's last dot-suffix before any "?", lower case, when it is a picture type; else "jpg". */
+export function cacheExtension(address: string): string {
+  const path = address.split('?')[0]
+  const dot = path.lastIndexOf('.')
+  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase()
+  return CACHED_EXTENSIONS.includes(ext) ? ext : 'jpg'
+}
+
+export function imageCacheKey(address: string): string {
+  return 'lum_img_' + addressHash(address)
+}
+
+function storedPath(key: string): string {
+  try {
+    const v = platform.storage.get(key)
+    return typeof v === 'string' ? v : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The shown source of one image; each instance keeps its own address → file map. */
+export function useImageSource(src: () => string): { shown: Ref<string>; onError: () => void } {
+  const shown = ref('')
+  const localByAddress = new Map<string, string>()
+  const downloading = new Set<string>()
+  let address = ''
+
+  async function showLocal(forAddress: string, path: string): Promise<void> {
+    let url = path
+    try {
+      url = await platform.files.displayUrl(path)
+    } catch {
+      return
+    }
+    if (address === forAddress) shown.value = url
+  }
+
+  async function download(url: string, key: string): Promise<void> {
+    downloading.add(url)
+    try {
+      const res = await platform.http.download({ url })
+      if (res.status !== 200 || !res.tempFilePath) return
+      const dir = `${platform.files.userDataPath}/imgcache`
+      try {
+        await platform.files.mkdir(dir, true)
+      } catch {
+        // it may exist already; the copy tells whether it is usable
+      }
+      const path = await platform.files.copy(res.tempFilePath, `${dir}/${addressHash(url)}.${cacheExtension(url)}`)
+      try {
+        platform.storage.set(key, path)
+      } catch {
+        // kept for this instance only
+      }
+      localByAddress.set(url, path)
+      await showLocal(url, path)
+    } catch {
+      // the remote address stays shown
+    } finally {
+      downloading.delete(url)
+    }
+  }
+
+  function update(): void {
+    address = resolveAssetUrl(src(), endpoints.host)
+    if (!address) {
+      shown.value = ''
+      return
+    }
+    const local = localByAddress.get(address)
+    if (local) {
+      void showLocal(address, local)
+      return
+    }
+    shown.value = address
+    if (!address.startsWith('http')) return
+    const key = imageCacheKey(address)
+    const stored = storedPath(key)
+    if (stored) {
+      localByAddress.set(address, stored)
+      void showLocal(address, stored)
+    } else if (!downloading.has(address)) {
+      void download(address, key)
+    }
+  }
+
+  function onError(): void {
+    const raw = src()
+    if (raw && shown.value !== raw) shown.value = raw
+  }
+
+  watch(src, update, { immediate: true })
+  return { shown, onError }
+}

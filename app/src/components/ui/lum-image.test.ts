@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { DownloadResponse } from '@/platform'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { endpoints } from '@/config/endpoints'
+import LumImage from './lum-image.vue'
+import { addressHash } from './image-cache'
+
+let p: TestPlatform
+beforeEach(() => {
+  p = installTestPlatform()
+  // a persisted path only shows through an address made for it, as on the web
+  p.files.displayUrl = async (path: string) => `blob:${path}`
+  p.http.downloadHandler = () => ({ status: 200, tempFilePath: 'tmp/dl-1' })
+})
+
+const shown = (w: ReturnType<typeof mount>) => w.get('img').attributes('src')
+
+describe('lum-image', () => {
+  it('downloads a server path from the API host, caches it and shows the local file', async () => {
+    const address = endpoints.host + '/oss/a/photo.PNG'
+    const w = mount(LumImage, { props: { src: '/oss/a/photo.PNG' } })
+    expect(shown(w)).toBe(address)
+    await flushPromises()
+
+    const path = `_doc/imgcache/${addressHash(address)}.png`
+    expect(p.http.downloads.map((d) => d.url)).toEqual([address])
+    expect(p.files.store.has(path)).toBe(true)
+    expect(p.storage.get('lum_img_' + addressHash(address))).toBe(path)
+    expect(shown(w)).toBe(`blob:${path}`)
+    expect(w.get('img').attributes('alt')).toBe('')
+  })
+
+  it('a second instance shows the cached file without downloading', async () => {
+    const address = 'https://cdn.example.com/a.jpg'
+    mount(LumImage, { props: { src: address } })
+    await flushPromises()
+    const second = mount(LumImage, { props: { src: address } })
+    await flushPromises()
+    expect(p.http.downloads).toHaveLength(1)
+    expect(shown(second)).toBe(`blob:_doc/imgcache/${addressHash(address)}.jpg`)
+  })
+
+  it.each(['data:image/png;base64,AAAA', 'blob:http://localhost/1', 'file:///sdcard/a.png', 'static/logo.png'])(
+    'shows %s as it is, without downloading',
+    async (src) => {
+      const w = mount(LumImage, { props: { src } })
+      await flushPromises()
+      expect(shown(w)).toBe(src)
+      expect(p.http.downloads).toHaveLength(0)
+    },
+  )
+
+  it('shows nothing for an empty src', () => {
+    expect(mount(LumImage).get('img').attributes('src')).toBeUndefined()
+  })
+
+  it.each<{ label: string; answer: () => DownloadResponse }>([
+    { label: 'status 404', answer: () => ({ status: 404, tempFilePath: 'tmp/x' }) },
+    { label: 'no temporary file', answer: () => ({ status: 200, tempFilePath: '' }) },
+    { label: 'a transport failure', answer: () => { throw new Error('offline') } },
+  ])('keeps the remote address and stores nothing on $label', async ({ answer }) => {
+    p.http.downloadHandler = answer
+    const w = mount(LumImage, { props: { src: 'https://cdn.example.com/b.gif' } })
+    await flushPromises()
+    expect(shown(w)).toBe('https://cdn.example.com/b.gif')
+    expect(p.storage.keys()).toEqual([])
+  })
+
+  it('keeps the remote address when the copy fails', async () => {
+    p.files.copy = async () => { throw new Error('disk full') }
+    const w = mount(LumImage, { props: { src: 'https://cdn.example.com/c.png' } })
+    await flushPromises()
+    expect(shown(w)).toBe('https://cdn.example.com/c.png')
+    expect(p.storage.keys()).toEqual([])
+  })
+
+  it('a download that ends after src changed does not replace the new picture', async () => {
+    let finish: (r: DownloadResponse) => void = () => {}
+    p.http.downloadHandler = () => new Promise<DownloadResponse>((resolve) => { finish = resolve })
+    const w = mount(LumImage, { props: { src: 'https://cdn.example.com/old.png' } })
+    await w.setProps({ src: 'data:image/png;base64,BBBB' })
+    finish({ status: 200, tempFilePath: 'tmp/old' })
+    await flushPromises()
+    expect(shown(w)).toBe('data:image/png;base64,BBBB')
+  })
+
+  it('falls back to src when the local file fails to load', async () => {
+    const address = 'https://cdn.example.com/gone.png'
+    p.storage.set('lum_img_' + addressHash(address), '_doc/imgcache/deleted.png')
+    const w = mount(LumImage, { props: { src: address } })
+    await flushPromises()
+    expect(shown(w)).toBe('blob:_doc/imgcache/deleted.png')
+    await w.get('img').trigger('error')
+    expect(shown(w)).toBe(address)
+    expect(p.http.downloads).toHaveLength(0)
+  })
+
+  it('passes a given alt text on', () => {
+    expect(mount(LumImage, { props: { src: 'data:x' }, attrs: { alt: '头像' } }).get('img').attributes('alt')).toBe('头像')
+  })
+})
