@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomUUID, createHash, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomUUID, createHash, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/index'
 import { ApiError, CODE_SESSION_INVALID, CODE_TOKEN_EXPIRED } from './envelope'
 
@@ -13,8 +13,8 @@ interface Claims {
   sid: string
   /** epoch seconds */
   exp: number
-  /** unique per refresh token, so a rotated one never equals the old */
-  jti?: string
+  /** unique per token, so a rotated one never equals the old even within the same second */
+  jti: string
 }
 
 const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
@@ -32,7 +32,9 @@ export class TokenService {
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    if (secret.length < 16) throw new Error('token secret missing or too short')
+  }
 
   private sign(claims: Claims): string {
     const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
@@ -50,7 +52,9 @@ export class TokenService {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     try {
       const c = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Claims
+      if (c === null || typeof c !== 'object') return null
       if (typeof c.sub !== 'number' || typeof c.sid !== 'string' || typeof c.exp !== 'number') return null
+      if (c.typ !== 'access' && c.typ !== 'refresh') return null
       return c
     } catch {
       return null
@@ -65,7 +69,7 @@ export class TokenService {
     const t = this.nowSec()
     const refreshExp = t + this.refreshTtl
     return {
-      access: this.sign({ typ: 'access', sub: userId, sid, exp: t + this.accessTtl }),
+      access: this.sign({ typ: 'access', sub: userId, sid, exp: t + this.accessTtl, jti: randomUUID() }),
       refresh: this.sign({ typ: 'refresh', sub: userId, sid, exp: refreshExp, jti: randomUUID() }),
       refreshExp,
     }
@@ -112,12 +116,10 @@ export class TokenService {
     this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(this.now(), sessionId)
   }
 
-  revokeUser(userId: number): void {
-    this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(this.now(), userId)
+  /** Ends every live session of the user, except `keepSessionId` when given. */
+  revokeUser(userId: number, keepSessionId = ''): void {
+    this.db
+      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?')
+      .run(this.now(), userId, keepSessionId)
   }
-}
-
-/** A fresh random secret for the data folder. */
-export function newSecret(): string {
-  return randomBytes(32).toString('hex')
 }

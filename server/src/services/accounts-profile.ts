@@ -1,0 +1,62 @@
+import type { DB } from '../db/index'
+import { ApiError } from '../http/envelope'
+import { liveUser } from './accounts'
+
+export interface ProfileInput {
+  avatar: string
+  name: string
+  company: string
+  position: string
+  phone: string
+  email: string
+}
+
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const AVATAR_RULE = /^(\/oss\/|https?:\/\/)/
+
+/** The record of "/userinfo/get": `phone` is the contact number, `company` the company name or the user's own text. */
+export function profileRecord(db: DB, userId: number): Record<string, unknown> {
+  const u = liveUser(db, userId)
+  const company = u.company_id
+    ? ((db.prepare('SELECT name FROM companies WHERE id = ?').pluck().get(u.company_id) as string | undefined) ?? '')
+    : u.company_label
+  return { avatar: u.avatar, name: u.name, phone: u.contact_phone, email: u.email, company, position: u.position }
+}
+
+/** Checks and stores the profile form. The sign-in phone number is not changed by it. */
+export function updateProfile(db: DB, userId: number, input: ProfileInput): void {
+  const name = input.name.trim()
+  const phone = input.phone.trim()
+  const email = input.email.trim()
+  const avatar = input.avatar.trim()
+  if (name === '') throw new ApiError('请输入姓名')
+  if (phone !== '' && !PHONE_RULE.test(phone)) throw new ApiError('请输入正确的电话号码')
+  if (email !== '' && !EMAIL_RULE.test(email)) throw new ApiError('请输入正确的邮箱地址')
+  if (avatar !== '' && !AVATAR_RULE.test(avatar)) throw new ApiError('头像地址不正确')
+  liveUser(db, userId)
+  // The e-mail address also signs in, so two live accounts may not share one.
+  if (email !== '') {
+    const other = db
+      .prepare('SELECT id FROM users WHERE email = ? COLLATE NOCASE AND id != ? AND cancelled_at IS NULL')
+      .get(email, userId)
+    if (other) throw new ApiError('该邮箱已被使用')
+  }
+  db.prepare(
+    `UPDATE users SET avatar = ?, name = ?, company_label = ?, position = ?, contact_phone = ?, email = ? WHERE id = ?`,
+  ).run(avatar, name, input.company, input.position, phone, email, userId)
+}
+
+export function setAvatar(db: DB, userId: number, address: string): void {
+  db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(address, userId)
+}
+
+/** Picture kind of an upload, from its first bytes (the declared type alone is not trusted). */
+export function imageExtension(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
+  return null
+}
