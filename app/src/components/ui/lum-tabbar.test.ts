@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { readChatSummary, useChatStore } from '@/stores/chat'
+import { useSessionStore, type NavKey } from '@/utils/auth/session'
+import LumTabbar from './lum-tabbar.vue'
+
+let p: TestPlatform
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+})
+
+const currentLabel = (w: ReturnType<typeof mount>) => w.get('button[aria-current="page"]').text()
+
+describe('lum-tabbar', () => {
+  it.each<{ nowNav: NavKey; index?: string; label: string }>([
+    { nowNav: '', label: '客户' },
+    { nowNav: '', index: 'profile', label: '我的' },
+    { nowNav: 'message', index: 'profile', label: '消息' },
+  ])('nowNav "$nowNav", index $index marks $label as current', ({ nowNav, index, label }) => {
+    useSessionStore().setCurrentNav(nowNav)
+    const w = mount(LumTabbar, { props: index ? { index } : {} })
+    expect(currentLabel(w)).toBe(label)
+    expect(w.findAll('button[aria-current]')).toHaveLength(1)
+  })
+
+  it('a tap on another tab replaces the page; on the current tab it does nothing', async () => {
+    const w = mount(LumTabbar, { props: { index: 'message' } })
+    const [customer, message, profile] = w.findAll('button')
+    await message.trigger('click')
+    expect(p.router.calls).toEqual([])
+    await profile.trigger('click')
+    await customer.trigger('click')
+    expect(p.router.calls).toEqual([
+      { op: 'redirectTo', arg: '/pages/profile/index' },
+      { op: 'redirectTo', arg: '/pages/customer/list' },
+    ])
+  })
+
+  it('shows the message dot while a conversation has unread messages', async () => {
+    const chat = useChatStore()
+    chat.chats = [readChatSummary({ id: 1, unread_count: 0 }), readChatSummary({ id: 2 })]
+    const w = mount(LumTabbar)
+    expect(w.find('[data-test="unread-dot"]').exists()).toBe(false)
+    chat.chats = [...chat.chats, readChatSummary({ id: 3, unread_count: 2 })]
+    await nextTick()
+    const dot = w.get('[data-test="unread-dot"]')
+    expect(dot.element.closest('button')?.textContent).toContain('消息')
+  })
+
+  it.each([
+    { inline: false, inset: 20, bottom: '26px', cls: 'lum-tabbar--floating' },
+    { inline: false, inset: 0, bottom: '0px', cls: 'lum-tabbar--floating' },
+    { inline: true, inset: 20, bottom: '', cls: 'lum-tabbar--inline' },
+  ])('inline $inline with inset $inset sits at bottom "$bottom"', ({ inline, inset, bottom, cls }) => {
+    p.window.current.safeAreaInsets.bottom = inset
+    const nav = mount(LumTabbar, { props: { inline } }).get('nav')
+    expect(nav.classes()).toContain(cls)
+    expect((nav.element as HTMLElement).style.bottom).toBe(bottom)
+  })
+})
