@@ -18,7 +18,8 @@ import {
 import { saveCustomerFile } from '../../services/customers-files'
 import { addReminder } from '../../services/reminders'
 
-const anyId = { type: ['integer', 'string'] }
+const anyId = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 32 }] }
+const tagsObject = { anyOf: [{ type: 'object' }, { type: 'array', maxItems: 50 }, { type: 'null' }] }
 const idList = { type: 'array', maxItems: 50, items: anyId }
 const str = { type: 'string' }
 const idBody = { type: 'object', required: ['id'], properties: { id: anyId } }
@@ -40,7 +41,7 @@ const formBody = {
     email: str,
     source: str,
     type: { type: 'number' },
-    tags: { type: ['object', 'array', 'null'] },
+    tags: tagsObject,
     remark: str,
   },
 }
@@ -160,7 +161,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/apiv1/customer/updateTag',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, tags: { type: ['object', 'array', 'null'] } } } } },
+    { schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, tags: tagsObject } } } },
     async (req) => {
       const b = body(req)
       return ok(updateCustomerTags(db, caller(ctx, req), b.id, b.tags, ctx.now()))

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helper'
+
+type Envelope = { code: number; message: string; data: Record<string, unknown> | null }
+interface Rec { id: number; content: string; typeName: string; createTime: string; name: string; files: { id: number; name: string }[] }
+
+let t: TestApp
+const tok: Record<'admin' | 'staff', string> = { admin: '', staff: '' }
+let staffId = 0
+let customer = 0
+let otherCustomer = 0
+let tagA = 0, tagB = 0, tagC = 0
+
+async function call(who: keyof typeof tok, path: string, payload: Record<string, unknown>): Promise<Envelope> {
+  const res = await t.app.inject({ method: 'POST', url: `/apiv1/customer/${path}`, headers: { authorization: tok[who] }, payload })
+  return res.json() as Envelope
+}
+
+async function records(id = customer): Promise<Rec[]> {
+  return (await call('admin', 'getDetail', { id })).data!.records as Rec[]
+}
+
+/** An uploaded, not yet attached file of the customer. */
+function uploaded(customerId: number, name = 'a.png'): number {
+  return Number(
+    t.ctx.db
+      .prepare("INSERT INTO customer_files (customer_id, uploader_id, name, type, size, url, created_at) VALUES (?, ?, ?, 'image', 3, '/oss/customer/x.png', 0)")
+      .run(customerId, staffId, name).lastInsertRowid,
+  )
+}
+
+const lastFollow = (id: number) => t.ctx.db.prepare('SELECT last_follow_time FROM customers WHERE id = ?').pluck().get(id)
+
+let clock = new Date(2026, 3, 8, 14, 30, 0).getTime()
+
+beforeAll(async () => {
+  t = await buildTestApp({ now: () => clock })
+  const { db } = t.ctx
+  const co = t.createCompany('甲公司')
+  const adminId = t.createUser({ name: '王经理', company_id: co, type: 2 })
+  staffId = t.createUser({ name: '李娜', company_id: co })
+  tok.admin = (await t.signIn(adminId)).access
+  tok.staff = (await t.signIn(staffId)).access
+  const g = Number(db.prepare("INSERT INTO tag_groups (company_id, name) VALUES (?, '等级')").run(co).lastInsertRowid)
+  const tag = (n: string) => Number(db.prepare("INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, '')").run(g, co, n).lastInsertRowid)
+  ;[tagA, tagB, tagC] = [tag('A'), tag('B'), tag('C')]
+  const add = async (name: string) => Number((await call('staff', 'add', { id: 0, name, type: 1, gender: '1', tags: {} })).data!.id)
+  customer = await add('客户甲')
+  otherCustomer = await add('客户乙')
+})
+beforeEach(() => {
+  clock += 60_000
+  t.ctx.now = () => clock
+})
+afterAll(() => t.close())
+
+describe('follow records', () => {
+  it('adds a record with its files, newest first, and moves the customer up', async () => {
+    const f1 = uploaded(customer, '报价.pdf')
+    const f2 = uploaded(customer, '合同.docx')
+    const first = await call('staff', 'addRecord', { id: customer, content: '第一次拜访', fileIds: [] })
+    clock += 1000
+    const second = await call('staff', 'addRecord', { id: customer, content: ' 电话沟通 ', fileIds: [f1, String(f2)] })
+    expect(second).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
+    const recs = await records()
+    expect(recs.slice(0, 2)).toMatchObject([
+      { id: second.data!.id, content: ' 电话沟通 ', typeName: '跟进记录', name: '李娜', files: [{ id: f1, name: '报价.pdf' }, { id: f2, name: '合同.docx' }] },
+      { id: first.data!.id, content: '第一次拜访', files: [] },
+    ])
+    const d = new Date(clock)
+    const pad = (n: number) => String(n).padStart(2, '0')
+    expect(recs[0].createTime).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`)
+    expect(lastFollow(customer)).toBe(clock)
+  })
+
+  it.each([
+    { title: 'blank content', body: () => ({ id: customer, content: '  ', fileIds: [] }), message: '请输入记录内容' },
+    { title: 'long content', body: () => ({ id: customer, content: '字'.repeat(451), fileIds: [] }), message: '记录内容不能超过450个字符' },
+    { title: 'a file of another customer', body: () => ({ id: customer, content: '记录', fileIds: [uploaded(otherCustomer)] }), message: '附件不存在' },
+    { title: 'a missing file', body: () => ({ id: customer, content: '记录', fileIds: [987654] }), message: '附件不存在' },
+    { title: 'eleven files', body: () => ({ id: customer, content: '记录', fileIds: Array.from({ length: 11 }, () => uploaded(customer)) }), message: '最多上传10个文件' },
+  ])('refuses $title and writes nothing', async ({ body, message }) => {
+    const before = (await records()).length
+    expect(await call('staff', 'addRecord', body())).toMatchObject({ code: 1, message })
+    expect((await records()).length).toBe(before)
+  })
+
+  it('refuses a file that already belongs to another record', async () => {
+    const f = uploaded(customer)
+    expect((await call('staff', 'addRecord', { id: customer, content: '一', fileIds: [f] })).code).toBe(0)
+    expect(await call('staff', 'addRecord', { id: customer, content: '二', fileIds: [f] })).toMatchObject({ code: 1, message: '附件已属于其他记录' })
+  })
+
+  it('edits the own record: content and the exact file set', async () => {
+    const keep = uploaded(customer, '留下.png')
+    const drop = uploaded(customer, '去掉.png')
+    const fresh = uploaded(customer, '新增.png')
+    const id = Number((await call('staff', 'addRecord', { id: customer, content: '原文', fileIds: [keep, drop] })).data!.id)
+    expect((await call('staff', 'updateRecord', { customerId: customer, id, content: '改后', fileIds: [keep, fresh] })).code).toBe(0)
+    const rec = (await records()).find((r) => r.id === id)!
+    expect(rec.content).toBe('改后')
+    expect(rec.files.map((f) => f.name)).toEqual(['留下.png', '新增.png'])
+    // the file taken off is free again for a new record
+    expect((await call('staff', 'addRecord', { id: customer, content: '再用', fileIds: [drop] })).code).toBe(0)
+  })
+
+  it.each([
+    { title: 'someone else’s record', who: 'admin' as const, kind: '跟进记录', message: '只能编辑自己的跟进记录' },
+    { title: 'a record of another kind', who: 'staff' as const, kind: '资料更新', message: '只能编辑自己的跟进记录' },
+  ])('refuses to edit $title', async ({ who, kind, message }) => {
+    const id = Number(
+      t.ctx.db.prepare('INSERT INTO follow_records (customer_id, user_id, type_name, content, create_time) VALUES (?, ?, ?, ?, ?)').run(customer, staffId, kind, '原文', clock).lastInsertRowid,
+    )
+    expect(await call(who, 'updateRecord', { customerId: customer, id, content: '改', fileIds: [] })).toMatchObject({ code: 1, message })
+    expect((await records()).find((r) => r.id === id)!.content).toBe('原文')
+  })
+
+  it('refuses a record id of another customer and files of another customer when editing', async () => {
+    const mine = Number((await call('staff', 'addRecord', { id: customer, content: '甲的记录', fileIds: [] })).data!.id)
+    expect(await call('staff', 'updateRecord', { customerId: otherCustomer, id: mine, content: '改', fileIds: [] })).toMatchObject({ code: 1, message: '记录不存在' })
+    expect(await call('staff', 'updateRecord', { customerId: customer, id: mine, content: '改', fileIds: [uploaded(otherCustomer)] })).toMatchObject({ code: 1, message: '附件不存在' })
+  })
+})
+
+describe('changes noted on the timeline', () => {
+  it('a tag change records old and new names the way the app writes them', async () => {
+    const obj = (...ids: number[]) => Object.fromEntries(ids.map((id) => [String(id), { id, name: '', color: '' }]))
+    expect((await call('staff', 'updateTag', { id: customer, tags: obj(tagA, tagB) })).code).toBe(0)
+    expect((await call('staff', 'updateTag', { id: customer, tags: obj(tagB) })).code).toBe(0)
+    const [last, prev] = await records()
+    expect(last).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '李娜' })
+    expect(prev).toMatchObject({ typeName: '资料更新', content: '标签变动: -> A,B' })
+    expect(lastFollow(customer)).toBe(clock)
+    const detail = (await call('staff', 'getDetail', { id: customer })).data!.customer as { tags: { id: number }[] }
+    expect(detail.tags.map((x) => x.id)).toEqual([tagB])
+  })
+
+  it('a tag that is not the company’s is refused and the tags stay', async () => {
+    expect(await call('staff', 'updateTag', { id: customer, tags: { 424242: { id: 424242 } } })).toMatchObject({ code: 1, message: '标签不存在' })
+    expect(await call('staff', 'updateTag', { id: customer, tags: { add_0: { id: 'add_0', name: '新' } } })).toMatchObject({ code: 1 })
+    const detail = (await call('staff', 'getDetail', { id: customer })).data!.customer as { tags: { id: number }[] }
+    expect(detail.tags.map((x) => x.id)).toEqual([tagB])
+  })
+
+  it.each([
+    { type: 4, content: '客户性质变更为：合作客户', typeName: '合作客户' },
+    { type: 5, content: '客户性质变更为：邀约上门', typeName: '邀约上门' },
+  ])('type $type is stored and noted', async ({ type, content, typeName }) => {
+    expect((await call('staff', 'updateType', { id: customer, type })).code).toBe(0)
+    const detail = await call('staff', 'getDetail', { id: customer })
+    expect(detail.data!.customer).toMatchObject({ type, typeName })
+    expect((detail.data!.records as Rec[])[0]).toMatchObject({ typeName: '客户性质变更', content })
+  })
+
+  it.each([0, 6, 2.5, -1])('type %s is refused', async (type) => {
+    expect(await call('staff', 'updateType', { id: customer, type })).toMatchObject({ code: 1, message: '客户类型不正确' })
+  })
+
+  it.each([
+    { content: '带上报价单', expected: '提醒名称：回访客户\n提醒时间：2026-04-20 09:30\n提醒内容：带上报价单' },
+    { content: '   ', expected: '提醒名称：回访客户\n提醒时间：2026-04-20 09:30' },
+  ])('a reminder is stored for the caller and noted ($content)', async ({ content, expected }) => {
+    const at = new Date(2026, 3, 20, 9, 30).getTime()
+    expect((await call('staff', 'reminder/add', { id: customer, title: ' 回访客户 ', timestamp: at, content })).code).toBe(0)
+    expect((await records())[0]).toMatchObject({ typeName: '定时提醒', content: expected })
+    const row = t.ctx.db.prepare('SELECT title, remind_at, user_id, fired_at FROM reminders ORDER BY id DESC LIMIT 1').get()
+    expect(row).toEqual({ title: '回访客户', remind_at: at, user_id: staffId, fired_at: null })
+  })
+
+  it.each([
+    { body: { title: '  ', timestamp: 1 }, message: '请输入提醒名称' },
+    { body: { title: '名'.repeat(65), timestamp: 1 }, message: '提醒名称不能超过64个字符' },
+    { body: { title: '回访', timestamp: 0 }, message: '请选择提醒时间' },
+    { body: { title: '回访', timestamp: 1, content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
+    { body: { title: '回访', timestamp: 'tomorrow' }, message: '参数错误：timestamp 类型不正确' },
+  ])('a reminder with $body is refused', async ({ body, message }) => {
+    expect(await call('staff', 'reminder/add', { id: customer, ...body })).toMatchObject({ code: 1, message })
+  })
+})
