@@ -80,3 +80,84 @@ describe('envelope and error handling', () => {
     expect(res.json().message).toContain('接口不存在')
   })
 })
+
+describe('CORS', () => {
+  it('answers a preflight with the allowed headers', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/apiv1/login/refresh-token',
+      headers: {
+        origin: 'http://192.168.1.20:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,client-type,authorization,x-refresh-token',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase()
+    for (const h of ['content-type', 'client-type', 'authorization', 'x-refresh-token']) expect(allowed).toContain(h)
+  })
+
+  it('exposes the rotated token headers on an actual answer', async () => {
+    const id = t.createUser({ username: 'corsuser', password: 'secret1' })
+    expect(id).toBeGreaterThan(0)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/apiv1/login/username-password',
+      headers: { origin: 'http://localhost:5173' },
+      payload: { username: 'corsuser', password: 'secret1', cid: '' },
+    })
+    expect(res.json().code).toBe(0)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    const exposed = String(res.headers['access-control-expose-headers']).toLowerCase()
+    expect(exposed).toContain('authorization')
+    expect(exposed).toContain('x-refresh-token')
+    expect(res.headers.authorization).toBeTruthy()
+    expect(res.headers['x-refresh-token']).toBeTruthy()
+  })
+})
+
+describe('protected routes', () => {
+  it('refuses a missing or forged token with 1002 before reading the body', async () => {
+    for (const authorization of [undefined, 'garbage', 'a.b.c']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/apiv1/user/update/password',
+        headers: authorization ? { authorization } : {},
+        payload: {},
+      })
+      expect(res.json()).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    }
+  })
+
+  it('answers an expired access token with 1001 and a revoked one with 1002', async () => {
+    const id = t.createUser()
+    const { access } = await t.signIn(id)
+    const realNow = t.ctx.now
+    t.ctx.now = () => realNow() + (t.ctx.settings.accessTtl + 5) * 1000
+    try {
+      const expired = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
+      expect(expired.json()).toMatchObject({ code: 1001 })
+    } finally {
+      t.ctx.now = realNow
+    }
+    const fine = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: `Bearer ${access}` } })
+    expect(fine.json()).toMatchObject({ code: 0, data: { id } })
+    t.ctx.tokens.revokeUser(id)
+    const revoked = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
+    expect(revoked.json()).toMatchObject({ code: 1002 })
+  })
+
+  it('refuses a token signed with another secret', async () => {
+    const other = await buildTestApp()
+    try {
+      const id = other.createUser()
+      t.createUser()
+      const { access } = await other.signIn(id)
+      const res = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
+      expect(res.json()).toMatchObject({ code: 1002 })
+    } finally {
+      await other.close()
+    }
+  })
+})

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_NOT_BUILT_TEXT } from '../src/app'
+import { ObjectStorage } from '../src/storage/object-storage'
+import { buildTestApp, type TestApp } from './helper'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+describe('object storage', () => {
+  it('saves under a generated name and maps the address back to the file', () => {
+    const a = t.ctx.storage.save('avatar', 'png', Buffer.from('x'))
+    const b = t.ctx.storage.save('avatar', 'png', Buffer.from('y'))
+    expect(a).toMatch(/^\/oss\/avatar\/[a-z0-9]+\.png$/)
+    expect(a).not.toBe(b)
+    expect(t.ctx.storage.pathOf(a)).toBe(join(t.ctx.storage.root, 'avatar', a.split('/').pop() ?? ''))
+  })
+
+  it.each([
+    ['../x', 'png'],
+    ['avatar/sub', 'png'],
+    ['Avatar', 'png'],
+    ['avatar', 'p/ng'],
+    ['avatar', ''],
+  ])('refuses folder %j with extension %j', (folder, ext) => {
+    expect(() => t.ctx.storage.save(folder, ext, Buffer.from('x'))).toThrow()
+  })
+
+  it.each([
+    '/oss/../orvanta.db',
+    '/oss/%2e%2e/orvanta.db',
+    '/oss/%2E%2E%2Forvanta.db',
+    '/oss/static/..%2F..%2Forvanta.db',
+    '/oss/static%5C..%5C..%5Corvanta.db',
+    '/oss/',
+    '/oss//etc/passwd',
+    '/oss/%ZZ',
+    '/other/static/logo.png',
+  ])('has no file for %s', (address) => {
+    expect(t.ctx.storage.pathOf(address)).toBeNull()
+  })
+
+  it.each(['/oss/../orvanta.db', '/oss/%2e%2e/orvanta.db', '/oss/static/..%2F..%2Forvanta.db', '/oss/%2e%2e/token-secret'])(
+    'never serves a file outside the storage: %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('SQLite')
+    },
+  )
+
+  it.each([
+    ['/oss/agreement/' + encodeURIComponent('Orvanta服务协议') + '.html', 'text/html; charset=utf-8', '<meta name="viewport"'],
+    ['/oss/agreement/' + encodeURIComponent('Orvanta隐私政策') + '.html', 'text/html; charset=utf-8', 'Orvanta隐私政策'],
+    ['/oss/static/logo.png', 'image/png', '\x89PNG'],
+    ['/oss/static/sales-contact.png', 'image/png', '\x89PNG'],
+  ])('serves the shipped file %s as %s', async (url, type, start) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.rawPayload.toString('latin1').includes(start) || res.body.includes(start)).toBe(true)
+  })
+
+  it('keeps a shipped file the operator replaced', async () => {
+    writeFileSync(join(t.ctx.storage.root, 'static', 'logo.png'), 'custom')
+    const { seedStorageFiles } = await import('../src/storage/seed-files')
+    expect(seedStorageFiles(t.ctx.storage)).toEqual([])
+    const res = await t.app.inject({ method: 'GET', url: '/oss/static/logo.png' })
+    expect(res.body).toBe('custom')
+  })
+
+  it('answers a missing file with 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/oss/avatar/none.png' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 1, message: '文件不存在' })
+  })
+
+  it('a second storage on the same root reads the same files', () => {
+    const other = new ObjectStorage(t.ctx.storage.root)
+    const a = t.ctx.storage.save('chat', 'jpg', Buffer.from('z'))
+    expect(other.pathOf(a)).toBe(t.ctx.storage.pathOf(a))
+  })
+})
+
+describe('the built app at "/"', () => {
+  it('says to build the app when there is none', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(APP_NOT_BUILT_TEXT)
+  })
+
+  it('serves index.html and the assets of a built app', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvanta</title>')
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)')
+    const withApp = await buildTestApp({ appDir: dir })
+    try {
+      const index = await withApp.app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.headers['content-type']).toContain('text/html')
+      expect(index.body).toContain('<title>Orvanta</title>')
+      const js = await withApp.app.inject({ method: 'GET', url: '/app.js' })
+      expect(js.body).toBe('console.log(1)')
+      const api = await withApp.app.inject({ method: 'POST', url: '/apiv1/nothing' })
+      expect(api.statusCode).toBe(404)
+      expect(api.json().code).toBe(1)
+    } finally {
+      await withApp.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
