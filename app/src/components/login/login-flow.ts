@@ -1,0 +1,139 @@
+// The steps around a sign-in: the three login calls, where a finished sign-in goes, the restore
+// of a stored session, and opening an agreement.
+import { platform } from '@/platform'
+import { apiPost } from '@/api/client'
+import { endpoints } from '@/config/endpoints'
+import { showMessageToast } from '@/utils/common/helpers'
+import { sessionStore } from '@/utils/auth/session'
+import { loadCurrentUser, signOut, takeLoginRedirect } from '@/utils/auth/session-ops'
+import { LOGIN_TEXT } from './login-rules'
+
+export const CUSTOMER_LIST = '/pages/customer/list'
+export const NAMEPASS_PAGE = '/pages/settings/namepass'
+export const AGREEMENT_PAGE = '/pages/agreement/index'
+export const RESTORE_TIMEOUT_MS = 15000
+export const RESTORE_TIMEOUT_LOG = '[Auth] 恢复登录超时，强制回登录态'
+
+// The app has no push-based login; the server still expects the member.
+const NO_CID = ''
+
+export function askPhoneCode(phone: string): Promise<unknown> {
+  return apiPost('/login/phone-code', { phone })
+}
+
+export function signInWithPhone(phone: string, code: string): Promise<unknown> {
+  return apiPost('/login/phone', { phone, code, cid: NO_CID })
+}
+
+export function signInWithPassword(username: string, password: string): Promise<unknown> {
+  return apiPost('/login/username-password', { username, password, cid: NO_CID })
+}
+
+/** The remembered page ("/" + it), or the customer list; forgets the remembered page. */
+export function afterSignInTarget(): string {
+  const target = takeLoginRedirect()
+  return target ? '/' + target : CUSTOMER_LIST
+}
+
+function needsPassword(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).is_set_password === false
+}
+
+/** After a successful sign-in; `data` is the answer of the SMS sign-in, undefined for a password one. */
+export async function finishSignIn(data?: unknown): Promise<void> {
+  await platform.ui.toast({ title: LOGIN_TEXT.signedIn, icon: 'success' })
+  if (needsPassword(data)) {
+    await platform.router.redirectTo(NAMEPASS_PAGE)
+    return
+  }
+  try {
+    await loadCurrentUser()
+  } catch {
+    // The API client has told the user; the sign-in itself went through.
+  }
+  await platform.router.redirectTo(afterSignInTarget())
+}
+
+export interface SessionRestore {
+  /** Starts a restore when a token is stored and none ran on this screen yet. */
+  maybeStart(): void
+  /** The screen is going away: stop the guard timer and ignore a late answer. */
+  dispose(): void
+  readonly restoring: boolean
+}
+
+export function createSessionRestore(onChange: (restoring: boolean) => void = () => {}): SessionRestore {
+  let restoring = false
+  let started = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  // Bumped on every end, so an answer that arrives after a time-out or unload is dropped.
+  let run = 0
+
+  function end(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    restoring = false
+    run++
+    platform.ui.hideLoading()
+    onChange(false)
+  }
+
+  function maybeStart(): void {
+    if (started || restoring || !sessionStore().token) return
+    started = true
+    restoring = true
+    const mine = ++run
+    onChange(true)
+    platform.ui.showLoading(LOGIN_TEXT.restoring)
+    timer = setTimeout(() => {
+      timer = null
+      if (mine !== run) return
+      platform.log.error(RESTORE_TIMEOUT_LOG)
+      signOut()
+      end()
+    }, RESTORE_TIMEOUT_MS)
+    loadCurrentUser().then(
+      () => {
+        if (mine !== run) return
+        end()
+        void platform.router.reLaunch(afterSignInTarget())
+      },
+      () => {
+        if (mine !== run) return
+        end()
+        signOut()
+      },
+    )
+  }
+
+  function dispose(): void {
+    if (restoring) end()
+  }
+
+  return {
+    maybeStart,
+    dispose,
+    get restoring() {
+      return restoring
+    },
+  }
+}
+
+export type AgreementKind = 'service' | 'privacy'
+
+const AGREEMENTS: Record<AgreementKind, { title: string; url: () => string }> = {
+  service: { title: '服务协议', url: () => endpoints.serviceAgreementUrl },
+  privacy: { title: '隐私政策', url: () => endpoints.privacyPolicyUrl },
+}
+
+export function openAgreement(kind: AgreementKind): void {
+  const { title, url } = AGREEMENTS[kind]
+  const address = url()
+  if (!address) {
+    showMessageToast(LOGIN_TEXT.badAgreementAddress)
+    return
+  }
+  void platform.router.navigateTo(
+    `${AGREEMENT_PAGE}?title=${encodeURIComponent(title)}&url=${encodeURIComponent(address)}`,
+  )
+}

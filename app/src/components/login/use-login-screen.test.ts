@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { apiGet, apiPost } from '@/api/client'
+import { endpoints } from '@/config/endpoints'
+import { sessionStore } from '@/utils/auth/session'
+import { endLoading } from '@/utils/common/helpers'
+import { useLoginScreen } from './use-login-screen'
+import { createSessionRestore, openAgreement } from './login-flow'
+
+vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
+vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
+
+const post = vi.mocked(apiPost)
+const get = vi.mocked(apiGet)
+let p: TestPlatform
+
+function deferred<T = unknown>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+const lastToast = () => p.ui.toasts[p.ui.toasts.length - 1]?.title
+const routerOps = () => p.router.calls.map((c) => `${c.op} ${c.arg}`)
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  post.mockReset()
+  get.mockReset()
+  get.mockResolvedValue({ id: 7, name: '张三' })
+})
+
+afterEach(() => {
+  endLoading()
+  vi.useRealTimers()
+})
+
+function screenWith(fields: Partial<{ mode: 'otp' | 'pwd'; agreed: boolean; phone: string; code: string; username: string; password: string }>) {
+  const s = useLoginScreen()
+  s.mode.value = fields.mode ?? 'otp'
+  s.agreed.value = fields.agreed ?? true
+  s.form.phone = fields.phone ?? ''
+  s.form.code = fields.code ?? ''
+  s.form.username = fields.username ?? ''
+  s.form.password = fields.password ?? ''
+  return s
+}
+
+describe('refusals before any request', () => {
+  it.each([
+    { what: 'code without agreement', action: 'code', f: { agreed: false, phone: '13800000001' }, toast: '请先同意协议' },
+    { what: 'code with empty phone', action: 'code', f: { phone: '' }, toast: '请输入手机号' },
+    { what: 'code with 10 characters', action: 'code', f: { phone: '1380000000' }, toast: '请输入正确的手机号' },
+    { what: 'code with 12 characters', action: 'code', f: { phone: '138000000011' }, toast: '请输入正确的手机号' },
+    { what: 'code not starting with 1', action: 'code', f: { phone: '23800000001' }, toast: '请输入正确的手机号' },
+    { what: 'sign-in without agreement', action: 'submit', f: { agreed: false, phone: '13800000001', code: '123456' }, toast: '请先同意协议' },
+    { what: 'password sign-in without agreement', action: 'submit', f: { agreed: false, mode: 'pwd', username: 'admin', password: 'x' }, toast: '请先同意协议' },
+    { what: 'SMS sign-in with empty code', action: 'submit', f: { phone: '13800000001', code: '' }, toast: '请输入手机号和验证码' },
+    { what: 'SMS sign-in with empty phone', action: 'submit', f: { phone: '', code: '123456' }, toast: '请输入手机号和验证码' },
+    { what: 'SMS sign-in with a 10-character phone', action: 'submit', f: { phone: '1380000000', code: '123456' }, toast: '请输入正确的手机号' },
+    { what: 'SMS sign-in with a phone not starting with 1', action: 'submit', f: { phone: '03800000001', code: '1' }, toast: '请输入正确的手机号' },
+    { what: 'password sign-in with empty password', action: 'submit', f: { mode: 'pwd', username: 'admin' }, toast: '请输入用户名和密码' },
+    { what: 'password sign-in with empty user name', action: 'submit', f: { mode: 'pwd', password: 'orvanta123' }, toast: '请输入用户名和密码' },
+  ] as const)('$what → "$toast"', async ({ action, f, toast }) => {
+    const s = screenWith(f)
+    await (action === 'code' ? s.requestCode() : s.submit())
+    expect(lastToast()).toBe(toast)
+    expect(post).not.toHaveBeenCalled()
+    expect(p.ui.loading).toEqual([])
+  })
+})
+
+describe('asking for an SMS code', () => {
+  it('accepts any 11 characters starting with 1 and counts down from 60 to the label again', async () => {
+    vi.useFakeTimers()
+    post.mockResolvedValue(null)
+    const s = screenWith({ phone: '1abcdefghij' })
+    await s.requestCode()
+    expect(post).toHaveBeenCalledWith('/login/phone-code', { phone: '1abcdefghij' })
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '验证码已发送', icon: 'success' })
+    expect(s.codeLabel.value).toBe('60s')
+    vi.advanceTimersByTime(1000)
+    expect(s.codeLabel.value).toBe('59s')
+    vi.advanceTimersByTime(58000)
+    expect(s.codeLabel.value).toBe('1s')
+    vi.advanceTimersByTime(1000)
+    expect(s.codeLabel.value).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('ignores taps while counting down and allows a new code afterwards', async () => {
+    vi.useFakeTimers()
+    post.mockResolvedValue(null)
+    const s = screenWith({ phone: '13800000001' })
+    await s.requestCode()
+    vi.advanceTimersByTime(5000)
+    await s.requestCode()
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(s.codeLabel.value).toBe('55s')
+    vi.advanceTimersByTime(55000)
+    await s.requestCode()
+    expect(post).toHaveBeenCalledTimes(2)
+    expect(s.codeLabel.value).toBe('60s')
+  })
+
+  it('starts no countdown when the request fails', async () => {
+    vi.useFakeTimers()
+    post.mockRejectedValue(new Error('发送失败'))
+    const s = screenWith({ phone: '13800000001' })
+    await s.requestCode()
+    expect(s.codeLabel.value).toBe('获取验证码')
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('stops counting when the screen unloads', async () => {
+    vi.useFakeTimers()
+    post.mockResolvedValue(null)
+    const s = screenWith({ phone: '13800000001' })
+    await s.requestCode()
+    vi.advanceTimersByTime(3000)
+    s.onUnload()
+    vi.advanceTimersByTime(10000)
+    expect(s.codeLabel.value).toBe('57s')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('signing in', () => {
+  it('sends the fields as typed with an empty cid, under the "登录中" indicator', async () => {
+    post.mockResolvedValue({ is_set_password: true })
+    const sms = screenWith({ phone: '13800000001', code: ' 1234 ' })
+    await sms.submit()
+    expect(post).toHaveBeenLastCalledWith('/login/phone', { phone: '13800000001', code: ' 1234 ', cid: '' })
+    const pwd = screenWith({ mode: 'pwd', username: ' admin ', password: 'orvanta123 ' })
+    await pwd.submit()
+    expect(post).toHaveBeenLastCalledWith('/login/username-password', { username: ' admin ', password: 'orvanta123 ', cid: '' })
+    expect(p.ui.loading).toEqual(['登录中', '登录中'])
+    expect(p.ui.loadingShown).toBe(false)
+  })
+
+  it.each([
+    { what: 'SMS answer with is_set_password false', mode: 'otp', answer: { is_set_password: false }, target: '/pages/settings/namepass', loadsUser: false },
+    { what: 'SMS answer without is_set_password', mode: 'otp', answer: { token: 'x' }, target: '/pages/customer/list', loadsUser: true },
+    { what: 'SMS answer with no data', mode: 'otp', answer: null, target: '/pages/customer/list', loadsUser: true },
+    { what: 'password sign-in, whatever the answer says', mode: 'pwd', answer: { is_set_password: false }, target: '/pages/customer/list', loadsUser: true },
+  ] as const)('$what → $target', async ({ mode, answer, target, loadsUser }) => {
+    post.mockResolvedValue(answer)
+    const s = screenWith({ mode, phone: '13800000001', code: '123456', username: 'admin', password: 'orvanta123' })
+    await s.submit()
+    expect(p.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(routerOps()).toEqual([`redirectTo ${target}`])
+    expect(get).toHaveBeenCalledTimes(loadsUser ? 1 : 0)
+  })
+
+  it('moves on only once the success toast has completed', async () => {
+    const toastDone = deferred<void>()
+    p.ui.toast = vi.fn(() => toastDone.promise)
+    post.mockResolvedValue({ is_set_password: true })
+    const s = screenWith({ phone: '13800000001', code: '123456' })
+    const run = s.submit()
+    await flush()
+    expect(get).not.toHaveBeenCalled()
+    expect(p.router.calls).toEqual([])
+    toastDone.resolve()
+    await run
+    expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
+  })
+
+  it('opens the remembered page once, then the customer list on the next sign-in', async () => {
+    p.storage.set('login_redirect', 'pages/customer/detail?id=12')
+    post.mockResolvedValue({ is_set_password: true })
+    const s = screenWith({ phone: '13800000001', code: '123456' })
+    await s.submit()
+    expect(p.storage.get('login_redirect')).toBeUndefined()
+    await s.submit()
+    expect(routerOps()).toEqual(['redirectTo /pages/customer/detail?id=12', 'redirectTo /pages/customer/list'])
+  })
+
+  it('still leaves the screen when loading the user record fails', async () => {
+    post.mockResolvedValue({ is_set_password: true })
+    get.mockRejectedValue(new Error('网络错误'))
+    const s = screenWith({ phone: '13800000001', code: '123456' })
+    await s.submit()
+    expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
+  })
+
+  it('a failed sign-in only hides the indicator', async () => {
+    post.mockRejectedValue(new Error('验证码错误'))
+    const s = screenWith({ phone: '13800000001', code: '000000' })
+    await s.submit()
+    expect(p.ui.loadingShown).toBe(false)
+    expect(p.ui.toasts).toEqual([])
+    expect(p.router.calls).toEqual([])
+    // The indicator is free again for the next attempt.
+    post.mockResolvedValue({})
+    await s.submit()
+    expect(post).toHaveBeenCalledTimes(2)
+  })
+
+  it('ignores a second tap while the first sign-in runs', async () => {
+    const answer = deferred()
+    post.mockReturnValue(answer.promise)
+    const s = screenWith({ mode: 'pwd', username: 'admin', password: 'orvanta123' })
+    const first = s.submit()
+    await s.submit()
+    expect(post).toHaveBeenCalledTimes(1)
+    expect(p.ui.loading).toEqual(['登录中'])
+    answer.resolve(null)
+    await first
+    expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
+  })
+})
+
+describe('restoring a stored session', () => {
+  beforeEach(() => {
+    sessionStore().setToken('stored-token')
+  })
+
+  it('loads the user under "正在恢复登录..." and relaunches at the remembered page, once per screen', async () => {
+    p.storage.set('login_redirect', 'pages/message/index')
+    const s = useLoginScreen()
+    s.onShow()
+    expect(p.ui.loading).toEqual(['正在恢复登录...'])
+    expect(s.restoring.value).toBe(true)
+    await flush()
+    expect(routerOps()).toEqual(['reLaunch /pages/message/index'])
+    expect(p.ui.loadingShown).toBe(false)
+    expect(s.restoring.value).toBe(false)
+    s.onShow()
+    await flush()
+    expect(get).toHaveBeenCalledTimes(1)
+  })
+
+  it('relaunches at the customer list when nothing is remembered', async () => {
+    const s = useLoginScreen()
+    s.onShow()
+    await flush()
+    expect(routerOps()).toEqual(['reLaunch /pages/customer/list'])
+  })
+
+  it('signs out and stays when loading the user fails', async () => {
+    get.mockRejectedValue(new Error('登录已失效'))
+    const s = useLoginScreen()
+    s.onShow()
+    await flush()
+    expect(sessionStore().token).toBe('')
+    expect(p.storage.get('token')).toBeUndefined()
+    expect(p.router.calls).toEqual([])
+    expect(p.ui.loadingShown).toBe(false)
+  })
+
+  it('gives up after 15000 ms, logs it, signs out and ignores the late answer', async () => {
+    vi.useFakeTimers()
+    const answer = deferred()
+    get.mockReturnValue(answer.promise)
+    const s = useLoginScreen()
+    s.onShow()
+    vi.advanceTimersByTime(14999)
+    expect(sessionStore().token).toBe('stored-token')
+    vi.advanceTimersByTime(1)
+    expect(p.log.lines).toContainEqual({ level: 'error', text: '[Auth] 恢复登录超时，强制回登录态' })
+    expect(sessionStore().token).toBe('')
+    expect(p.ui.loadingShown).toBe(false)
+    expect(s.restoring.value).toBe(false)
+    answer.resolve({ id: 7 })
+    await flush()
+    expect(p.router.calls).toEqual([])
+  })
+
+  it('does nothing without a stored token', async () => {
+    sessionStore().setToken('')
+    const restore = createSessionRestore()
+    restore.maybeStart()
+    expect(get).not.toHaveBeenCalled()
+    expect(p.ui.loading).toEqual([])
+    // A later show with a token still restores: nothing ran yet on this screen.
+    sessionStore().setToken('again')
+    restore.maybeStart()
+    expect(get).toHaveBeenCalledTimes(1)
+  })
+
+  it('an unload during the restore stops the guard and drops the answer', async () => {
+    vi.useFakeTimers()
+    const answer = deferred()
+    get.mockReturnValue(answer.promise)
+    const s = useLoginScreen()
+    s.onShow()
+    s.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+    answer.resolve({ id: 7 })
+    await flush()
+    expect(p.router.calls).toEqual([])
+    expect(sessionStore().token).toBe('stored-token')
+  })
+})
+
+describe('agreement links', () => {
+  it.each([
+    { kind: 'service', title: '服务协议', key: 'serviceAgreementUrl' },
+    { kind: 'privacy', title: '隐私政策', key: 'privacyPolicyUrl' },
+  ] as const)('$kind opens the viewer with the encoded title and address', ({ kind, title, key }) => {
+    openAgreement(kind)
+    const url = p.router.calls[0].arg as string
+    expect(url.startsWith('/pages/agreement/index?title=')).toBe(true)
+    const query = new URLSearchParams(url.slice(url.indexOf('?') + 1))
+    expect(query.get('title')).toBe(title)
+    expect(query.get('url')).toBe(endpoints[key])
+    expect(url).not.toContain('Orvanta服务')
+  })
+
+  it('an empty address tells the user instead of opening the viewer', () => {
+    const saved = endpoints.privacyPolicyUrl
+    endpoints.privacyPolicyUrl = ''
+    try {
+      openAgreement('privacy')
+    } finally {
+      endpoints.privacyPolicyUrl = saved
+    }
+    expect(lastToast()).toBe('配置错误，请联系管理员')
+    expect(p.router.calls).toEqual([])
+  })
+})

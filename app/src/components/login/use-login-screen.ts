@@ -1,0 +1,104 @@
+// View state and actions of the login screen; the page binds them and forwards its lifecycle.
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { beginLoading, endLoading, showMessageToast } from '@/utils/common/helpers'
+import { createCountdown } from './countdown'
+import {
+  askPhoneCode,
+  createSessionRestore,
+  finishSignIn,
+  openAgreement,
+  signInWithPassword,
+  signInWithPhone,
+  type AgreementKind,
+} from './login-flow'
+import { LOGIN_TEXT, codeButtonLabel, codeRequestProblem, signInProblem, type LoginForm, type LoginMode } from './login-rules'
+
+export const CODE_COUNTDOWN_SECONDS = 60
+
+export function useLoginScreen() {
+  const mode = ref<LoginMode>('otp')
+  const agreed = ref(false)
+  const restoring = ref(false)
+  // Both forms keep their values while the screen lives, whichever tab is shown.
+  const form = reactive<LoginForm>({ phone: '', code: '', username: '', password: '' })
+  const countdown = createCountdown()
+  const restore = createSessionRestore((on) => {
+    restoring.value = on
+  })
+  const codeLabel = computed(() => codeButtonLabel(countdown.seconds.value))
+  const counting = computed(() => countdown.seconds.value > 0)
+
+  async function requestCode(): Promise<void> {
+    // A code was just sent: taps during the countdown are ignored rather than re-sending.
+    if (counting.value) return
+    const problem = codeRequestProblem(agreed.value, form.phone)
+    if (problem) {
+      showMessageToast(problem)
+      return
+    }
+    try {
+      await askPhoneCode(form.phone)
+    } catch {
+      return
+    }
+    void platform.ui.toast({ title: LOGIN_TEXT.codeSent, icon: 'success' })
+    countdown.start(CODE_COUNTDOWN_SECONDS)
+  }
+
+  async function submit(): Promise<void> {
+    const problem = signInProblem(agreed.value, mode.value, form)
+    if (problem) {
+      showMessageToast(problem)
+      return
+    }
+    if (!beginLoading(LOGIN_TEXT.signingIn)) return
+    let data: unknown
+    try {
+      data = mode.value === 'otp'
+        ? await signInWithPhone(form.phone, form.code)
+        : await signInWithPassword(form.username, form.password)
+    } catch {
+      endLoading()
+      return
+    }
+    endLoading()
+    // Only the SMS answer says whether a password exists yet.
+    await finishSignIn(mode.value === 'otp' ? data : undefined)
+  }
+
+  function toggleAgreed(): void {
+    agreed.value = !agreed.value
+  }
+
+  function showAgreement(kind: AgreementKind): void {
+    openAgreement(kind)
+  }
+
+  function onShow(): void {
+    restore.maybeStart()
+  }
+
+  function onUnload(): void {
+    countdown.stop()
+    restore.dispose()
+  }
+
+  return {
+    mode,
+    agreed,
+    restoring,
+    form,
+    seconds: countdown.seconds,
+    codeLabel,
+    counting,
+    requestCode,
+    submit,
+    toggleAgreed,
+    showAgreement,
+    onShow,
+    onUnload,
+  }
+}
+
+export type LoginScreen = ReturnType<typeof useLoginScreen>

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { createTestPage } from '@/platform/page-testing'
+import { apiPost } from '@/api/client'
+import { endLoading } from '@/utils/common/helpers'
+import LoginPage from './index.vue'
+
+vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
+vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
+
+let p: TestPlatform
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  vi.mocked(apiPost).mockReset()
+})
+afterEach(() => endLoading())
+
+function mountLogin() {
+  const ctx = createTestPage('pages/login/index')
+  const w = mount(LoginPage, { global: { provide: ctx.provide } })
+  ctx.load()
+  ctx.show()
+  return w
+}
+
+describe('login screen', () => {
+  it('the agreement box is a checkbox whose aria-checked follows taps', async () => {
+    const w = mountLogin()
+    const box = w.get('[role="checkbox"]')
+    expect(box.element.tagName).toBe('BUTTON')
+    expect(box.attributes('aria-checked')).toBe('false')
+    await box.trigger('click')
+    expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    await w.get('[role="checkbox"]').trigger('click')
+    expect(w.get('[role="checkbox"]').attributes('aria-checked')).toBe('false')
+  })
+
+  it('sign-in and code buttons send nothing until the box is ticked', async () => {
+    const w = mountLogin()
+    await w.get('input[aria-label="手机号"]').setValue('13800000001')
+    await w.get('input[aria-label="验证码"]').setValue('123456')
+    await w.get('button.login__submit').trigger('click')
+    await w.get('button.login__code').trigger('click')
+    expect(apiPost).not.toHaveBeenCalled()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['请先同意协议', '请先同意协议'])
+  })
+
+  it('switches tabs with aria-selected and keeps what was typed in each form', async () => {
+    const w = mountLogin()
+    const tabs = () => w.findAll('[role="tab"]')
+    expect(tabs().map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([['验证码登录', 'true'], ['密码登录', 'false']])
+    await w.get('input[aria-label="手机号"]').setValue('13800000001')
+    await tabs()[1].trigger('click')
+    expect(tabs().map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(w.get('input[aria-label="用户名"]').attributes('placeholder')).toBe('用户名 / 邮箱')
+    expect(w.get('input[aria-label="密码"]').attributes('type')).toBe('password')
+    await tabs()[0].trigger('click')
+    expect((w.get('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13800000001')
+  })
+})
