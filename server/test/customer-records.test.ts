@@ -9,7 +9,7 @@ const tok: Record<'admin' | 'staff', string> = { admin: '', staff: '' }
 let staffId = 0
 let customer = 0
 let otherCustomer = 0
-let tagA = 0, tagB = 0, tagC = 0
+let tagA = 0, tagB = 0
 
 async function call(who: keyof typeof tok, path: string, payload: Record<string, unknown>): Promise<Envelope> {
   const res = await t.app.inject({ method: 'POST', url: `/apiv1/customer/${path}`, headers: { authorization: tok[who] }, payload })
@@ -43,7 +43,7 @@ beforeAll(async () => {
   tok.staff = (await t.signIn(staffId)).access
   const g = Number(db.prepare("INSERT INTO tag_groups (company_id, name) VALUES (?, '等级')").run(co).lastInsertRowid)
   const tag = (n: string) => Number(db.prepare("INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, '')").run(g, co, n).lastInsertRowid)
-  ;[tagA, tagB, tagC] = [tag('A'), tag('B'), tag('C')]
+  ;[tagA, tagB] = [tag('A'), tag('B')]
   const add = async (name: string) => Number((await call('staff', 'add', { id: 0, name, type: 1, gender: '1', tags: {} })).data!.id)
   customer = await add('客户甲')
   otherCustomer = await add('客户乙')
