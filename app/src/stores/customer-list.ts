@@ -1,5 +1,5 @@
 // The customer list's rows, filters and cursor, kept across page changes.
-import { defineStore, getActivePinia } from 'pinia'
+import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import type { CustomerListItem, RecordId, TagInfo } from '@/api/customer'
 import { sameId } from '@/utils/common/helpers'
@@ -80,7 +80,12 @@ export const useCustomerListStore = defineStore('customer-list', () => {
 
 /** Back to the initial values (sign-out). Safe before any screen used the store; no-op without Pinia. */
 export function resetCustomerListStore(): void {
-  const pinia = getActivePinia()
-  if (!pinia) return
-  useCustomerListStore(pinia).reset()
+  let store: ReturnType<typeof useCustomerListStore>
+  try {
+    // Uses the active Pinia; creates the store when no screen has yet.
+    store = useCustomerListStore()
+  } catch {
+    return
+  }
+  store.reset()
 }
