@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
+import { takeDueReminders } from '../src/services/reminders'
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null }
 interface Rec { id: number; content: string; typeName: string; createTime: string; name: string; files: { id: number; name: string }[] }
@@ -175,5 +176,21 @@ describe('changes noted on the timeline', () => {
     { body: { title: '回访', timestamp: 'tomorrow' }, message: '参数错误：timestamp 类型不正确' },
   ])('a reminder with $body is refused', async ({ body, message }) => {
     expect(await call('staff', 'reminder/add', { id: customer, ...body })).toMatchObject({ code: 1, message })
+  })
+})
+
+describe('due reminders', () => {
+  it('hands out each reminder once, when its time has come, in time order', async () => {
+    t.ctx.db.prepare('UPDATE reminders SET fired_at = 0').run()
+    const base = clock
+    for (const [title, at] of [['晚的', base + 7_200_000], ['早的', base + 3_600_000], ['未到', base + 90_000_000]] as const) {
+      expect((await call('staff', 'reminder/add', { id: customer, title, timestamp: at, content: '' })).code).toBe(0)
+    }
+    expect(takeDueReminders(t.ctx.db, base + 3_599_999)).toEqual([])
+    expect(takeDueReminders(t.ctx.db, base + 7_200_000).map((r) => [r.title, r.userId, r.customerName])).toEqual([
+      ['早的', staffId, '客户甲'],
+      ['晚的', staffId, '客户甲'],
+    ])
+    expect(takeDueReminders(t.ctx.db, base + 7_200_000)).toEqual([])
   })
 })

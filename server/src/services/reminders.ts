@@ -32,3 +32,32 @@ export function addReminder(
     return { id }
   })()
 }
+
+export interface DueReminder {
+  id: number
+  customerId: number
+  customerName: string
+  userId: number
+  title: string
+  content: string
+  remindAt: number
+}
+
+/**
+ * Reminders whose time has come, marked fired in the same step so that each is handed out once
+ * (for the realtime notice). A customer handed back since still fires for the user who set it.
+ */
+export function takeDueReminders(db: DB, now: number): DueReminder[] {
+  return db.transaction(() => {
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.customer_id AS customerId, c.name AS customerName, r.user_id AS userId, r.title, r.content, r.remind_at AS remindAt
+         FROM reminders r JOIN customers c ON c.id = r.customer_id
+         WHERE r.fired_at IS NULL AND r.remind_at <= ? ORDER BY r.remind_at, r.id`,
+      )
+      .all(now) as DueReminder[]
+    const mark = db.prepare('UPDATE reminders SET fired_at = ? WHERE id = ?')
+    for (const r of rows) mark.run(now, r.id)
+    return rows
+  })()
+}
