@@ -351,7 +351,10 @@ export function createTestPlatform() {
       warn: (...a: unknown[]) => { logs.push({ level: 'warn', text: line(a) }) },
       error: (...a: unknown[]) => { logs.push({ level: 'error', text: line(a) }) },
     },
-  } satisfies Platform
+  }
+  // Checked by assignment, not `satisfies`: the fakes carry extra test controls on each service.
+  const checked: Platform = p
+  void checked
   return p
 }
 

@@ -1,0 +1,150 @@
+// The web RouterService: the page stack plus its mirror in the address bar. Every page on the
+// stack owns one history entry (pushed by navigateTo, replaced by redirectTo/reLaunch), each
+// tagged with its depth and page id, so the browser/Android back button maps onto navigateBack.
+import type { Component } from 'vue'
+import type { RouterService } from '../types'
+import { PageStack } from '../router/stack'
+import type { PageInstance } from '../router/instance'
+
+export interface RoutePage {
+  path: string
+  title: string
+  load: () => Promise<Component>
+  /** true = the platform draws a navigation bar with the title (pages draw their own otherwise). */
+  navigationBar?: boolean
+}
+
+export interface HistoryHost {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>
+  location: Pick<Location, 'hash'>
+  addEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void
+  removeEventListener(type: 'popstate', cb: (e: PopStateEvent) => void): void
+}
+
+interface EntryState {
+  orvanta: 1
+  depth: number
+  pageId: number
+}
+
+export interface WebRouter extends RouterService {
+  readonly stack: PageStack
+  pageDef(route: string): RoutePage | undefined
+  /** Mirror the stack in `host`'s history and follow its back button; returns the stop function. */
+  attachHistory(host: HistoryHost): () => void
+  /** The page address named by the host's hash ("#/pages/x/y?a=1" → "/pages/x/y?a=1"), or "" when it names no page. */
+  hashUrl(host: Pick<HistoryHost, 'location'>): string
+}
+
+function readState(v: unknown): EntryState | null {
+  if (!v || typeof v !== 'object') return null
+  const s = v as Record<string, unknown>
+  return s.orvanta === 1 && typeof s.depth === 'number' && typeof s.pageId === 'number'
+    ? { orvanta: 1, depth: s.depth, pageId: s.pageId }
+    : null
+}
+
+export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown[]) => void = console.warn): WebRouter {
+  const byPath = new Map(pages.map((p) => [p.path, p]))
+  const stack = new PageStack({ find: (r) => byPath.get(r), log })
+  let host: HistoryHost | null = null
+  let expectedPops = 0
+  let popFallback: ReturnType<typeof setTimeout> | undefined
+
+  const stateOf = (p: PageInstance, depth: number): EntryState => ({ orvanta: 1, depth, pageId: p.id })
+  const hashOf = (p: PageInstance) => '#' + p.url
+
+  function write(mode: 'push' | 'replace'): void {
+    const top = stack.top
+    if (!host || !top) return
+    const st = stateOf(top, stack.list.length - 1)
+    if (mode === 'push') host.history.pushState(st, '', hashOf(top))
+    else host.history.replaceState(st, '', hashOf(top))
+  }
+
+  /** Make the current entry show the top page (after a traversal landed somewhere stale). */
+  function fixTop(): void {
+    const top = stack.top
+    if (!host || !top) return
+    if (readState(host.history.state)?.pageId !== top.id) write('replace')
+  }
+
+  function onPop(e: PopStateEvent): void {
+    if (expectedPops > 0) {
+      // the traversal started by a navigateBack from code
+      expectedPops--
+      if (expectedPops === 0) {
+        clearTimeout(popFallback)
+        fixTop()
+      }
+      return
+    }
+    const st = readState(e.state)
+    const topIndex = stack.list.length - 1
+    if (st && st.depth < topIndex) stack.back(topIndex - st.depth)
+    fixTop()
+  }
+
+  const run = (fn: () => void): Promise<void> => {
+    try {
+      fn()
+      return Promise.resolve()
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  }
+
+  return {
+    stack,
+    pageDef: (route) => byPath.get(route),
+    navigateTo: (url) =>
+      run(() => {
+        stack.push(url)
+        write('push')
+      }),
+    redirectTo: (url) =>
+      run(() => {
+        stack.replace(url)
+        write('replace')
+      }),
+    reLaunch: (url) =>
+      run(() => {
+        stack.relaunch(url)
+        write('replace')
+      }),
+    navigateBack: (delta = 1) =>
+      run(() => {
+        const closed = stack.back(delta)
+        if (!closed || !host) return
+        expectedPops++
+        host.history.go(-closed)
+        // a traversal that never reports back must not swallow the next real back press
+        clearTimeout(popFallback)
+        popFallback = setTimeout(() => {
+          expectedPops = 0
+          fixTop()
+        }, 1000)
+      }),
+    currentPages: () => stack.list.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
+    attachHistory(h) {
+      host = h
+      h.addEventListener('popstate', onPop)
+      if (stack.top) write('replace')
+      return () => {
+        h.removeEventListener('popstate', onPop)
+        clearTimeout(popFallback)
+        if (host === h) host = null
+      }
+    },
+    hashUrl(h) {
+      const raw = h.location.hash.replace(/^#/, '')
+      if (!raw.startsWith('/')) return ''
+      const route = raw.slice(1).split('?')[0]
+      return byPath.has(route) ? raw : ''
+    },
+  }
+}
+
+export function isWebRouter(r: RouterService): r is WebRouter {
+  return 'stack' in r && (r as Partial<WebRouter>).stack instanceof PageStack
+}
