@@ -41,8 +41,12 @@ export function redirectToLogin(): void {
   if (relaunching) return
   relaunching = true
   platform.ui.hideLoading()
+  // Failures caused by the same event reach here through promise chains that may outlast a fast
+  // relaunch by a few microtasks; keeping the mark until the next task covers all of them.
   const done = () => {
-    relaunching = false
+    setTimeout(() => {
+      relaunching = false
+    }, 0)
   }
   platform.router.reLaunch('/' + LOGIN_PAGE).then(done, done)
 }
