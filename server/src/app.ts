@@ -35,6 +35,11 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     if (text.trim() === '') return done(null, {})
     parseJson(req, text, done)
   })
+  // A POST without any body is validated as an empty object, so its schema names the missing fields.
+  app.addHook('preValidation', async (req) => {
+    const multipartBody = String(req.headers['content-type'] ?? '').startsWith('multipart/')
+    if (req.method === 'POST' && req.body === undefined && !multipartBody) req.body = {}
+  })
 
   await app.register(cors, {
     origin: '*',
