@@ -8,8 +8,19 @@ beforeEach(() => {
   installTestPlatform()
 })
 
-const events = (w: ReturnType<typeof mount>) =>
-  Object.entries(w.emitted()).flatMap(([name, calls]) => (['update:modelValue', 'confirm', 'cancel'].includes(name) ? calls.map((args) => [name, ...args]) : []))
+// One log across event names, since the order matters: close first, then the outcome.
+function recorded(props: Record<string, unknown>) {
+  const log: unknown[][] = []
+  const w = mount(LumConfirm, {
+    props: {
+      ...props,
+      'onUpdate:modelValue': (v: boolean) => log.push(['update:modelValue', v]),
+      onConfirm: () => log.push(['confirm']),
+      onCancel: () => log.push(['cancel']),
+    },
+  })
+  return { w, log }
+}
 
 describe('lum-confirm', () => {
   it('shows the defaults: title, cancel and a primary confirm', () => {
@@ -38,8 +49,8 @@ describe('lum-confirm', () => {
     { control: 'mask', selector: '[data-test="popup-mask"]', maskCancel: false, expected: [] },
     { control: 'cancel', selector: '.is-cancel', maskCancel: false, expected: [['update:modelValue', false], ['cancel']] },
   ])('$control with maskCancel $maskCancel emits $expected', async ({ selector, maskCancel, expected }) => {
-    const w = mount(LumConfirm, { props: { modelValue: true, maskCancel } })
+    const { w, log } = recorded({ modelValue: true, maskCancel })
     await w.get(selector).trigger('click')
-    expect(events(w)).toEqual(expected)
+    expect(log).toEqual(expected)
   })
 })
