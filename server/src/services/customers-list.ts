@@ -96,8 +96,9 @@ export function listCustomers(db: DB, caller: Caller, q: ListQuery): ListPage {
   let pageFilter = filter
   const pageParams = [...params]
   if (q.lastFollowTime !== 0 || q.cursorId !== 0) {
-    pageFilter += ' AND (c.last_follow_time < ? OR (c.last_follow_time = ? AND c.id < ?))'
-    pageParams.push(q.lastFollowTime, q.lastFollowTime, q.cursorId)
+    // row-value order: (lft < L) OR (lft = L AND id < Id), and the index serves it
+    pageFilter += ' AND (c.last_follow_time, c.id) < (?, ?)'
+    pageParams.push(q.lastFollowTime, q.cursorId)
   }
   const rows = db
     .prepare(
