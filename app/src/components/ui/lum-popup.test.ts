@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import LumPopup from './lum-popup.vue'
 
@@ -64,5 +65,20 @@ describe('lum-popup', () => {
   it('adds no padding when the inset is 0', () => {
     p.window.current.safeAreaInsets.bottom = 0
     expect(popup({}).get('[role="dialog"]').attributes('style') ?? '').toBe('')
+  })
+})
+
+describe('lum-popup focus', () => {
+  it('moves focus into the sheet and back to the opener on close', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const w = popup({ modelValue: false })
+    await w.setProps({ modelValue: true })
+    await nextTick()
+    expect(document.activeElement).toBe(w.get('[role="dialog"]').element)
+    await w.setProps({ modelValue: false })
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })
