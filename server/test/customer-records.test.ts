@@ -153,6 +153,16 @@ describe('changes noted on the timeline', () => {
     expect((detail.data!.records as Rec[])[0]).toMatchObject({ typeName: '客户性质变更', content })
   })
 
+  it.each([
+    { shape: 'an object keyed by id', tags: () => ({ [tagB]: { id: tagB, name: 'B', color: '' }, [tagA]: { id: tagA } }) },
+    { shape: 'an object whose values lack the id', tags: () => ({ [tagA]: {}, [tagB]: { name: 'B' } }) },
+    { shape: 'a list in pick order', tags: () => [{ id: String(tagA) }, { id: tagB }, { id: tagA }] },
+  ])('tags sent as $shape are taken', async ({ tags }) => {
+    expect((await call('staff', 'updateTag', { id: otherCustomer, tags: tags() })).code).toBe(0)
+    const detail = (await call('staff', 'getDetail', { id: otherCustomer })).data!.customer as { tags: { id: number }[] }
+    expect(detail.tags.map((x) => x.id)).toEqual([tagA, tagB])
+  })
+
   it.each([0, 6, 2.5, -1])('type %s is refused', async (type) => {
     expect(await call('staff', 'updateType', { id: customer, type })).toMatchObject({ code: 1, message: '客户类型不正确' })
   })

@@ -62,10 +62,14 @@ export function tagCatalog(db: DB, caller: Caller): Record<string, TagInfo[]> {
   return catalog
 }
 
-/** The picked tags as a list, from the object keyed by id that the app sends (a list is accepted too). */
-function pickedEntries(tags: unknown): unknown[] {
-  if (Array.isArray(tags)) return tags
-  if (tags !== null && typeof tags === 'object') return Object.values(tags as Record<string, unknown>)
+/** The picked tags as (id, name, colour), from the object keyed by id that the app sends (a list is accepted too). */
+function pickedEntries(tags: unknown): { id: string; name: string; color: string }[] {
+  const read = (v: unknown, key: string) => {
+    const rec = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {}
+    return { id: (text(rec.id) || key).trim(), name: text(rec.name).trim(), color: text(rec.color).trim() }
+  }
+  if (Array.isArray(tags)) return tags.map((v) => read(v, ''))
+  if (tags !== null && typeof tags === 'object') return Object.entries(tags as Record<string, unknown>).map(([k, v]) => read(v, k))
   return []
 }
 
@@ -77,13 +81,11 @@ export function resolvePickedTags(db: DB, caller: Caller, tags: unknown): number
   const entries = pickedEntries(tags)
   if (entries.length > 50) throw new ApiError('标签不能超过50个')
   const ids: number[] = []
-  for (const entry of entries) {
-    const rec = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {}
-    const id = text(rec.id).trim()
+  for (const { id, name, color } of entries) {
     let tagId: number
     if (id.startsWith(NEW_TAG_PREFIX)) {
       if (caller.companyId > 0) throw new ApiError('公司成员只能选择公司的标签，新标签请由管理员在标签管理中添加')
-      tagId = personalTag(db, caller, text(rec.name).trim(), text(rec.color).trim())
+      tagId = personalTag(db, caller, name, color)
     } else {
       const found = /^\d{1,15}$/.test(id) ? visibleTag(db, caller, Number(id)) : undefined
       if (found === undefined) throw new ApiError('标签不存在')
