@@ -70,6 +70,11 @@ const requestErrors: Record<string, string> = {
   FST_PROTO_VIOLATION: '上传内容不正确',
 }
 
+/** "20MB" / "512KB" for limits in messages. */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
 function isFastifyError(e: unknown): e is FastifyError {
   return e instanceof Error && typeof (e as { code?: unknown }).code === 'string'
 }
@@ -86,7 +91,7 @@ export function installErrorHandling(app: FastifyInstance, uploadLimit: number):
         return reply.code(200).send(fail(validationMessage(error.validation as unknown as ValidationIssue[])))
       }
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return reply.code(200).send(fail(`文件过大，最大 ${Math.floor(uploadLimit / 1024 / 1024)}MB`))
+        return reply.code(200).send(fail(`文件过大，最大 ${sizeText(uploadLimit)}`))
       }
       const known = requestErrors[error.code]
       if (known) return reply.code(200).send(fail(known))

@@ -3,6 +3,7 @@ import { bindPushCid } from '../../services/accounts'
 import { imageExtension, profileRecord, setAvatar, updateProfile, type ProfileInput } from '../../services/accounts-profile'
 import { requireUser, signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
+import { sizeText } from '../errors'
 import type { RouteModule } from './index'
 
 const profile = {
@@ -54,7 +55,7 @@ const routes: RouteModule = (app, ctx) => {
           const buf = await part.toBuffer()
           if (part.fieldname === 'file') data = buf
         } catch (e) {
-          if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片过大，最大 ${Math.floor(limit / 1024 / 1024)}MB`)
+          if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片过大，最大 ${sizeText(limit)}`)
           throw e
         }
       }
