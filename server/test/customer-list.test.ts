@@ -212,3 +212,28 @@ describe('demo customers', () => {
     }
   })
 })
+
+describe('demo seed', () => {
+  it('is the same on every run and gives the pager many equal follow times', async () => {
+    const at = Date.UTC(2026, 0, 5, 2, 0, 0)
+    const snapshot = async () => {
+      const demo = await buildTestApp({ seed: true, now: () => at })
+      try {
+        const db = demo.ctx.db
+        return {
+          rows: db.prepare('SELECT name, company, phone, type, owner_user_id, last_follow_time FROM customers ORDER BY id').all(),
+          tags: db.prepare('SELECT customer_id, tag_id FROM customer_tags ORDER BY customer_id, sort').all(),
+          records: db.prepare('SELECT customer_id, content, create_time FROM follow_records ORDER BY id').all(),
+          times: db.prepare('SELECT COUNT(DISTINCT last_follow_time) FROM customers').pluck().get() as number,
+        }
+      } finally {
+        await demo.close()
+      }
+    }
+    const [a, b] = [await snapshot(), await snapshot()]
+    expect(b).toEqual(a)
+    expect(a.rows.length).toBeGreaterThan(300)
+    expect(a.times).toBeLessThan(a.rows.length / 5)
+    expect(new Set(a.rows.map((r) => (r as { type: number }).type))).toEqual(new Set([1, 2, 3, 4, 5]))
+  })
+})
