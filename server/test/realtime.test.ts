@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { RealtimeHub } from '../src/realtime/hub'
+import { buildTestApp, type TestApp } from './helper'
+
+let t: TestApp
+let hub: RealtimeHub
+let url = ''
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  hub = new RealtimeHub(t.ctx.tokens)
+  t.ctx.hub = hub
+  const port = await hub.listen(0, '127.0.0.1')
+  url = `ws://127.0.0.1:${port}/ws`
+})
+afterAll(async () => {
+  await hub.close()
+  await t.close()
+})
+
+/** A connected client that queues the frames it receives. */
+async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>>; closed: Promise<number> }> {
+  const ws = new WebSocket(url)
+  const queue: Record<string, unknown>[] = []
+  const waiting: ((f: Record<string, unknown>) => void)[] = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Record<string, unknown>
+    const w = waiting.shift()
+    if (w) w(frame)
+    else queue.push(frame)
+  })
+  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
+  await new Promise<void>((done, fail) => {
+    ws.once('open', () => done())
+    ws.once('error', fail)
+  })
+  const next = () => {
+    const f = queue.shift()
+    return f ? Promise.resolve(f) : new Promise<Record<string, unknown>>((done) => waiting.push(done))
+  }
+  return { ws, next, closed }
+}
+
+async function signedInClient(userId: number) {
+  const { access } = await t.signIn(userId)
+  const c = await connect()
+  c.ws.send(JSON.stringify({ type: 'auth', userId: String(userId), token: access }))
+  c.ws.send(JSON.stringify({ messageType: 'ping' }))
+  expect(await c.next()).toEqual({ messageType: 'pong' })
+  return c
+}
+
+describe('realtime hub', () => {
+  it('authenticates with the first frame and answers ping with pong', async () => {
+    const id = t.createUser()
+    const c = await signedInClient(id)
+    expect(hub.connectionCount(id)).toBe(1)
+    c.ws.close()
+    await c.closed
+  })
+
+  it.each([
+    { name: 'a bad token', frame: (id: number) => ({ type: 'auth', userId: String(id), token: 'x.y.z' }) },
+    { name: 'the token of another user', frame: (_id: number, otherToken: string) => ({ type: 'auth', userId: '999999', token: otherToken }) },
+    { name: 'a ping before auth', frame: () => ({ messageType: 'ping' }) },
+    { name: 'no token', frame: (id: number) => ({ type: 'auth', userId: id }) },
+  ])('refuses $name with an error frame and closes', async ({ frame }) => {
+    const id = t.createUser()
+    const { access } = await t.signIn(id)
+    const c = await connect()
+    c.ws.send(JSON.stringify(frame(id, access)))
+    expect(await c.next()).toEqual({ messageType: 'error', content: 'auth failed' })
+    expect(await c.closed).toBe(4001)
+    expect(hub.connectionCount(999999)).toBe(0)
+  })
+
+  it('refuses a frame that is not JSON', async () => {
+    const c = await connect()
+    c.ws.send('hello')
+    expect(await c.next()).toEqual({ messageType: 'error', content: 'auth failed' })
+    await c.closed
+  })
+
+  it('accepts a numeric user id and refuses a revoked session', async () => {
+    const id = t.createUser()
+    const { access } = await t.signIn(id)
+    const ok = await connect()
+    ok.ws.send(JSON.stringify({ type: 'auth', userId: id, token: access }))
+    ok.ws.send(JSON.stringify({ messageType: 'ping' }))
+    expect(await ok.next()).toEqual({ messageType: 'pong' })
+    ok.ws.close()
+    t.ctx.tokens.revokeUser(id)
+    const late = await connect()
+    late.ws.send(JSON.stringify({ type: 'auth', userId: id, token: access }))
+    expect(await late.next()).toMatchObject({ messageType: 'error' })
+  })
+
+  it('delivers to every device of the user; a second device does not kick the first', async () => {
+    const id = t.createUser()
+    const other = t.createUser()
+    const phone = await signedInClient(id)
+    const tablet = await signedInClient(id)
+    const stranger = await signedInClient(other)
+    expect(hub.connectionCount(id)).toBe(2)
+    const frame = { messageType: 'chat_info', content: '{"id":1}' }
+    expect(hub.sendToUser(id, frame)).toBe(2)
+    expect(await phone.next()).toEqual(frame)
+    expect(await tablet.next()).toEqual(frame)
+    stranger.ws.send(JSON.stringify({ messageType: 'ping' }))
+    expect(await stranger.next()).toEqual({ messageType: 'pong' })
+    for (const c of [phone, tablet, stranger]) c.ws.close()
+  })
+
+  it('kicks every connection of the user with the reason', async () => {
+    const id = t.createUser()
+    const c = await signedInClient(id)
+    hub.kick(id, '账号已在其他设备登录')
+    expect(await c.next()).toEqual({ messageType: 'kick', reason: '账号已在其他设备登录' })
+    await c.closed
+    expect(hub.connectionCount(id)).toBe(0)
+  })
+
+  it('closes the connections of a cancelled account', async () => {
+    const id = t.createUser()
+    const c = await signedInClient(id)
+    const { access } = await t.signIn(id)
+    const res = await t.app.inject({ method: 'POST', url: '/apiv1/user/cancel', headers: { authorization: access } })
+    expect(res.json().code).toBe(0)
+    expect(await c.closed).toBe(1000)
+    expect(hub.sendToUser(id, { messageType: 'chat_info' })).toBe(0)
+  })
+})
