@@ -1,0 +1,44 @@
+// Texts and shapes of the records the detail screen adds locally after a successful change.
+import { customerTypes, type CustomerFile, type FollowRecord, type RecordId, type TagInfo } from '@/api/customer'
+import { nowText } from '@/utils/common/helpers'
+
+export type LocalRecordKind = '跟进记录' | '资料更新' | '客户性质变更' | '定时提醒'
+
+export function tagChangeText(before: readonly TagInfo[], after: readonly TagInfo[]): string {
+  const names = (tags: readonly TagInfo[]) => tags.map((t) => t.name).join(',')
+  return '标签变动:' + names(before) + ' -> ' + names(after)
+}
+
+export function typeChangeText(label: string): string {
+  return '客户性质变更为：' + label
+}
+
+export function reminderText(name: string, date: string, time: string, content: string): string {
+  let text = '提醒名称：' + name + '\n提醒时间：' + date + ' ' + time
+  if (content) text += '\n提醒内容：' + content
+  return text
+}
+
+export function typeLabel(type: number | undefined): string {
+  return customerTypes.find((t) => t.value === type)?.label ?? ''
+}
+
+/** A record shown at once, without reloading; the server's id when it gave one. */
+export function localRecord(kind: LocalRecordKind, content: string, files: CustomerFile[] = [], serverId?: RecordId): FollowRecord {
+  return {
+    id: serverId !== undefined && serverId !== '' ? serverId : Date.now(),
+    content,
+    typeName: kind,
+    createTime: nowText(),
+    name: '当前用户',
+    files,
+  }
+}
+
+/** Epoch ms of a local "YYYY-MM-DD" date and "HH:mm" time; NaN when either is malformed. */
+export function localTimestamp(date: string, time: string): number {
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
+  const t = /^(\d{1,2}):(\d{1,2})$/.exec(time)
+  if (!d || !t) return NaN
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime()
+}

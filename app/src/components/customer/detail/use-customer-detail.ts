@@ -1,0 +1,160 @@
+// One customer's detail: loading, tags, type, reminder and hand-back.
+import { reactive, ref, watch } from 'vue'
+import {
+  abandonCustomer,
+  addReminder,
+  customerTypes,
+  getCustomerDetail,
+  updateCustomerTags,
+  updateCustomerType,
+  tagsToObject,
+  type CustomerDetail,
+  type FollowRecord,
+  type TagInfo,
+} from '@/api/customer'
+import { copyTags } from '@/components/ui/tag-picker-logic'
+import { platform } from '@/platform'
+import { useCustomerListStore } from '@/stores/customer-list'
+import { showMessageToast } from '@/utils/common/helpers'
+import { localRecord, localTimestamp, reminderText, tagChangeText, typeChangeText } from './record-texts'
+import { underSubmitLoading } from './run-submit'
+
+export interface DetailProps {
+  customerId: number
+  embedded: boolean
+  refreshTick: number
+}
+
+export interface DetailEmit {
+  (e: 'close'): void
+  (e: 'updated'): void
+  (e: 'edit', id: number): void
+}
+
+export function emptyCustomerDetail(): CustomerDetail {
+  return {
+    id: 0, name: '', avatar: '', company: '', typeName: '', type: 1, followerName: '', tags: [],
+    position: '', gender: '', phone: '', phone2: '', wechat: '', qq: '', email: '', source: '', remark: '',
+  }
+}
+
+export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
+  const customer = ref<CustomerDetail>(emptyCustomerDetail())
+  const records = ref<FollowRecord[]>([])
+  const tags = ref<TagInfo[]>([])
+  const sheets = reactive({ type: false, reminder: false, tagPicker: false, tagConfirm: false, abandon: false })
+  const pickedTags = ref<TagInfo[]>([])
+  const reminder = reactive({ name: '', date: '', time: '', content: '' })
+  let loadSeq = 0
+
+  async function load(): Promise<void> {
+    const id = props.customerId
+    if (!(id > 0)) return
+    const seq = ++loadSeq
+    let bundle
+    try {
+      bundle = await getCustomerDetail(id)
+    } catch {
+      return
+    }
+    // A quicker switch to another customer wins over a slow answer.
+    if (seq !== loadSeq) return
+    if (!bundle.customer) {
+      showMessageToast('客户不存在')
+      return
+    }
+    customer.value = bundle.customer
+    records.value = bundle.records
+    tags.value = copyTags(bundle.customer.tags)
+  }
+
+  watch(() => props.customerId, () => void load(), { immediate: true })
+  watch(() => props.refreshTick, () => void load())
+
+  function addLocal(record: FollowRecord): void {
+    records.value.unshift(record)
+  }
+
+  function onTagPicked(next: TagInfo[]): void {
+    pickedTags.value = copyTags(next)
+    sheets.tagConfirm = true
+  }
+
+  async function confirmTagChange(): Promise<void> {
+    const next = copyTags(pickedTags.value)
+    const id = props.customerId
+    if (!(await underSubmitLoading(() => updateCustomerTags(id, tagsToObject(next))))) return
+    const before = tags.value
+    tags.value = next
+    customer.value.tags = copyTags(next)
+    addLocal(localRecord('资料更新', tagChangeText(before, next)))
+    useCustomerListStore().setListedCustomerTags(id, copyTags(next))
+    showMessageToast('标签更新成功')
+    emit('updated')
+  }
+
+  async function changeType(value: number): Promise<void> {
+    const label = customerTypes.find((t) => t.value === value)?.label ?? ''
+    if (!(await underSubmitLoading(() => updateCustomerType(props.customerId, value)))) return
+    customer.value.type = value
+    customer.value.typeName = label
+    addLocal(localRecord('客户性质变更', typeChangeText(label)))
+    sheets.type = false
+    showMessageToast('客户性质更新成功')
+    emit('updated')
+  }
+
+  async function confirmAbandon(): Promise<void> {
+    if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
+    showMessageToast('放弃客户成功')
+    setTimeout(() => void platform.router.redirectTo('/pages/customer/list'), 1000)
+  }
+
+  function openReminder(): void {
+    Object.assign(reminder, { name: '', date: '', time: '', content: '' })
+    sheets.reminder = true
+  }
+
+  async function pickReminderDate(): Promise<void> {
+    const d = await platform.ui.pickDate(reminder.date || undefined)
+    if (d) reminder.date = d
+  }
+
+  async function pickReminderTime(): Promise<void> {
+    const t = await platform.ui.pickTime(reminder.time || undefined)
+    if (t) reminder.time = t
+  }
+
+  async function submitReminder(): Promise<void> {
+    const name = reminder.name.trim()
+    const content = reminder.content.trim()
+    if (!name) {
+      showMessageToast('请输入提醒名称')
+      return
+    }
+    const timestamp = localTimestamp(reminder.date, reminder.time)
+    if (!reminder.date || !reminder.time || Number.isNaN(timestamp)) {
+      showMessageToast('请选择提醒时间')
+      return
+    }
+    const { date, time } = reminder
+    if (!(await underSubmitLoading(() => addReminder(props.customerId, name, timestamp, content)))) return
+    addLocal(localRecord('定时提醒', reminderText(name, date, time, content)))
+    sheets.reminder = false
+    showMessageToast('添加提醒成功')
+    emit('updated')
+  }
+
+  async function copyFromList(record: FollowRecord): Promise<void> {
+    const index = await platform.ui.actionSheet(['复制内容'])
+    if (index !== 0) return
+    await platform.media.setClipboard(record.content)
+    showMessageToast('已复制')
+  }
+
+  return {
+    customer, records, tags, sheets, pickedTags, reminder, load, addLocal,
+    onTagPicked, confirmTagChange, changeType, confirmAbandon,
+    openReminder, pickReminderDate, pickReminderTime, submitReminder, copyFromList,
+  }
+}

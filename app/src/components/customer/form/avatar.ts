@@ -1,0 +1,24 @@
+// Choosing a customer avatar: the picture becomes a data URL sent with the form.
+import { platform } from '@/platform'
+import { requestPermissionGuide } from '@/stores/permission-guide'
+import { showMessageToast } from '@/utils/common/helpers'
+
+/** The new avatar value, or null when nothing was chosen or the picture could not be read. */
+export async function pickAvatar(): Promise<string | null> {
+  if (!(await requestPermissionGuide('camera_album', '客户头像'))) return null
+  let path: string
+  try {
+    const chosen = await platform.media.chooseImage({ count: 1, compressed: true })
+    if (!chosen.length) return null
+    path = chosen[0].path
+  } catch {
+    return null
+  }
+  if (path.startsWith('data:')) return path
+  try {
+    return 'data:image/jpeg;base64,' + (await platform.files.readAsBase64(path))
+  } catch {
+    showMessageToast('图片读取失败')
+    return null
+  }
+}

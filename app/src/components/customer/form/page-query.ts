@@ -1,0 +1,16 @@
+// Query handling shared by the customer pages.
+import { platform } from '@/platform'
+import type { PageQuery } from '@/platform'
+import { queryText, showMessageToast } from '@/utils/common/helpers'
+
+/** The `id` query as a number; 0 when absent or not a number. */
+export function readCustomerIdQuery(query: PageQuery | null | undefined): number {
+  const n = Number(queryText(query, 'id'))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The update page cannot work without an id: say so, then return. */
+export function leaveWithoutCustomerId(): void {
+  showMessageToast('客户ID不能为空')
+  setTimeout(() => void platform.router.navigateBack(1), 1000)
+}
