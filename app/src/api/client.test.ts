@@ -116,7 +116,7 @@ describe('answers', () => {
     expect(storeGet('token')).not.toBe('tok2')
   })
 
-  it.each([
+  it.each<{ headers: Record<string, string>; token: string; refresh: string }>([
     { headers: { authorization: 'tok2', 'X-Refresh-Token': 'ref2' }, token: 'tok2', refresh: 'ref2' },
     { headers: { Authorization: '', 'x-refresh-token': '' }, token: 'tok1', refresh: 'ref1' },
     { headers: { Authorization: 'tok1' }, token: 'tok1', refresh: 'ref1' },

@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { selectEndpoints } from './endpoints'
+import { ENTRY_PAGE, findPage, pageTable } from './pages'
+
+describe('selectEndpoints', () => {
+  it.each(['', 'production'])('mode %j selects production', (mode) => {
+    expect(selectEndpoints(mode)).toEqual({
+      host: 'https://api.orvanta.app',
+      ossPath: 'https://oss.orvanta.app/',
+      apiPath: '/apiv1',
+      websocketPath: 'wss://api.orvanta.app/ws',
+      serviceAgreementUrl: 'https://oss.orvanta.app/agreement/Orvanta服务协议.html',
+      privacyPolicyUrl: 'https://oss.orvanta.app/agreement/Orvanta隐私政策.html',
+    })
+  })
+
+  it.each(['development', 'test', 'staging'])('mode %j selects the development server', (mode) => {
+    expect(selectEndpoints(mode)).toEqual({
+      host: 'http://localhost:8199',
+      ossPath: 'http://localhost:8199/oss/',
+      apiPath: '/apiv1',
+      websocketPath: 'ws://localhost:3000/ws',
+      serviceAgreementUrl: 'http://localhost:8199/oss/agreement/Orvanta服务协议.html',
+      privacyPolicyUrl: 'http://localhost:8199/oss/agreement/Orvanta隐私政策.html',
+    })
+  })
+})
+
+describe('page table', () => {
+  it.each([
+    ['pages/customer/detail', '客户详情'],
+    ['/pages/message/chat?id=3', '聊天'],
+    ['/pages/vip/upgrade', '版本开通'],
+  ])('findPage(%s) is titled %s', (route, title) => {
+    expect(findPage(route)?.title).toBe(title)
+  })
+
+  it('knows no other pages', () => {
+    expect(findPage('pages/customer')).toBeUndefined()
+    expect(findPage('')).toBeUndefined()
+  })
+
+  it('starts at the entry page and names each page once', () => {
+    expect(pageTable[0].path).toBe(ENTRY_PAGE)
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(pageTable.length)
+  })
+
+  it.each(pageTable.map((p) => [p.path]))('%s has its page file', (path) => {
+    expect(existsSync(fileURLToPath(new URL(`../${path}.vue`, import.meta.url)))).toBe(true)
+  })
+})
