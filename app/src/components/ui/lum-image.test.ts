@@ -52,8 +52,12 @@ describe('lum-image', () => {
     },
   )
 
-  it('shows nothing for an empty src', () => {
-    expect(mount(LumImage).get('img').attributes('src')).toBeUndefined()
+  it('shows an empty box for an empty src and a picture once src is set', async () => {
+    const w = mount(LumImage, { attrs: { class: 'avatar' } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.classes()).toContain('avatar')
+    await w.setProps({ src: 'data:image/png;base64,AAAA' })
+    expect(shown(w)).toBe('data:image/png;base64,AAAA')
   })
 
   it.each<{ label: string; answer: () => DownloadResponse }>([
