@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import App from '@/App.vue'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { createWebRouter, type WebRouter } from '@/platform/web/router'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/page'
+
+const events: string[] = []
+
+function tinyPage(label: string) {
+  return defineComponent({
+    setup() {
+      const text = ref('')
+      onPageLoad((q) => events.push(`${label}:load ${JSON.stringify(q)}`))
+      onPageShow(() => events.push(`${label}:show`))
+      onPageHide(() => events.push(`${label}:hide`))
+      onPageUnload(() => events.push(`${label}:unload`))
+      return () =>
+        h('input', { 'aria-label': label, class: `field-${label}`, value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
+    },
+  })
+}
+
+const table = [
+  // the page components arrive later than the push, like lazy chunks do
+  { path: 'pages/a/index', title: 'A页', load: () => new Promise<ReturnType<typeof tinyPage>>((r) => setTimeout(() => r(tinyPage('A')), 5)) },
+  { path: 'pages/b/index', title: 'B页', load: async () => tinyPage('B') },
+  { path: 'pages/c/index', title: 'C页', load: async () => tinyPage('C') },
+]
+
+let router: WebRouter
+let wrapper: VueWrapper
+
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 20))
+  await flushPromises()
+}
+const hosts = () => wrapper.findAll('section.page-host')
+
+beforeEach(async () => {
+  events.length = 0
+  router = createWebRouter(table, () => {})
+  installPlatform({ ...createTestPlatform(), router })
+  await router.reLaunch('/pages/a/index?x=%20y')
+  wrapper = mount(App, { attachTo: document.body })
+  await settle()
+})
+afterEach(() => wrapper.unmount())
+
+describe('App page stack', () => {
+  it('keeps the page below mounted with its state and runs its hooks in order', async () => {
+    await wrapper.find('input.field-A').setValue('typed in A')
+    await router.navigateTo('/pages/b/index?id=12')
+    await settle()
+    expect(hosts()).toHaveLength(2)
+    expect((hosts()[0].element as HTMLElement).style.display).toBe('none')
+    expect((hosts()[1].element as HTMLElement).style.display).toBe('')
+    expect(document.title).toBe('B页')
+
+    await router.navigateBack()
+    await settle()
+    expect(hosts()).toHaveLength(1)
+    expect((wrapper.find('input.field-A').element as HTMLInputElement).value).toBe('typed in A')
+    expect(events).toEqual(['A:load {"x":"%20y"}', 'A:show', 'A:hide', 'B:load {"id":"12"}', 'B:show', 'B:unload', 'A:show'])
+  })
+
+  it('mirrors the top page in the hash: push adds an entry, redirect replaces it', async () => {
+    expect(location.hash).toBe('#/pages/a/index?x=%20y')
+    const start = history.length
+    await router.navigateTo('/pages/b/index?id=12')
+    expect(location.hash).toBe('#/pages/b/index?id=12')
+    expect(history.length).toBe(start + 1)
+    await router.redirectTo('/pages/c/index')
+    expect(location.hash).toBe('#/pages/c/index')
+    expect(history.length).toBe(start + 1)
+    expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/c/index'])
+  })
+
+  it('the browser back button goes back one page', async () => {
+    await router.navigateTo('/pages/b/index')
+    await router.navigateTo('/pages/c/index')
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/b/index']))
+    expect(location.hash).toBe('#/pages/b/index')
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+    expect(location.hash).toBe('#/pages/a/index?x=%20y')
+  })
+
+  it('navigateBack from code moves history too, so the next back press still works', async () => {
+    await router.navigateTo('/pages/b/index')
+    await router.navigateTo('/pages/c/index')
+    await router.navigateBack(1)
+    await vi.waitFor(() => expect(location.hash).toBe('#/pages/b/index'))
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+    expect(location.hash).toBe('#/pages/a/index?x=%20y')
+  })
+
+  it('back on the first page (stale entry behind a relaunch) keeps the first page', async () => {
+    await router.navigateTo('/pages/b/index')
+    await router.reLaunch('/pages/c/index')
+    history.back()
+    await settle()
+    expect(router.currentPages().map((p) => p.route)).toEqual(['pages/c/index'])
+    expect(location.hash).toBe('#/pages/c/index')
+  })
+})

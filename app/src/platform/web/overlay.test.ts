@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import Overlay from './overlay.vue'
+import { createOverlayUi, resetOverlay } from './overlay-state'
+
+let w: VueWrapper
+const ui = createOverlayUi()
+
+beforeEach(() => {
+  w = mount(Overlay, { attachTo: document.body })
+})
+afterEach(() => {
+  resetOverlay()
+  w.unmount()
+})
+
+const buttonNamed = (text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button "${text}"`)
+  return b
+}
+
+describe('overlay', () => {
+  it('modal shows title and multi-line content in a dialog and focuses confirm', async () => {
+    const r = ui.modal({ title: '提示', content: '第一行\n第二行', confirmText: '删除', confirmColor: '#FF0000' })
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    const dialog = w.get('[role="dialog"]')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(dialog.get('h2').text()).toBe('提示')
+    expect((dialog.get('p').element as HTMLElement).textContent).toBe('第一行\n第二行')
+    expect(document.activeElement).toBe(buttonNamed('删除').element)
+    await buttonNamed('取消').trigger('click')
+    await expect(r).resolves.toEqual({ confirm: false, cancel: true })
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it('editable modal focuses its input and returns the typed text on confirm', async () => {
+    const r = ui.modal({ title: '备注', editable: true, placeholderText: '请输入备注', showCancel: false })
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    const input = w.get('input[placeholder="请输入备注"]')
+    expect(document.activeElement).toBe(input.element)
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['确定'])
+    await input.setValue('重要客户')
+    await buttonNamed('确定').trigger('click')
+    await expect(r).resolves.toEqual({ confirm: true, cancel: false, content: '重要客户' })
+  })
+
+  it.each([
+    { tap: '相册', want: 1 },
+    { tap: '取消', want: -1 },
+  ])('action sheet: tapping "$tap" resolves $want', async ({ tap, want }) => {
+    const r = ui.actionSheet(['拍照', '相册'])
+    await w.vm.$nextTick()
+    expect(w.get('[role="dialog"]').findAll('button').map((b) => b.text())).toEqual(['拍照', '相册', '取消'])
+    await buttonNamed(tap).trigger('click')
+    await expect(r).resolves.toBe(want)
+  })
+
+  it('loading covers the screen with a status mask until hidden', async () => {
+    ui.showLoading('加载中')
+    await w.vm.$nextTick()
+    const mask = w.get('.ov-loading')
+    expect(mask.attributes('role')).toBe('status')
+    expect(mask.text()).toBe('加载中')
+    ui.hideLoading()
+    await w.vm.$nextTick()
+    expect(w.find('.ov-loading').exists()).toBe(false)
+  })
+
+  it('toast text appears in a live status region', async () => {
+    void ui.toast({ title: '网络错误' })
+    await w.vm.$nextTick()
+    const region = w.get('.ov-toast-region')
+    expect(region.attributes('aria-live')).toBe('polite')
+    expect(region.text()).toBe('网络错误')
+  })
+
+  it('date picker confirms the chosen date', async () => {
+    const r = ui.pickDate('2026-03-01')
+    await w.vm.$nextTick()
+    await w.get('input[type="date"]').setValue('2026-03-09')
+    await buttonNamed('确定').trigger('click')
+    await expect(r).resolves.toBe('2026-03-09')
+  })
+})
