@@ -27,7 +27,7 @@ const passwordSignIn = {
   },
 } as const
 
-const refreshBody = { type: 'object', properties: { t: { type: ['number', 'string'] } } } as const
+const refreshBody = { type: 'object', properties: { t: { type: 'number' } } } as const
 
 // The login screen's own rule: 11 characters beginning with "1"; the server also wants digits.
 function checkPhone(phone: string): void {
