@@ -6,7 +6,7 @@ import App from '@/App.vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createWebRouter, type WebRouter } from '@/platform/web/router'
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform/page'
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, stopPullDownRefresh } from '@/platform/page'
 
 const events: string[] = []
 
@@ -29,7 +29,21 @@ const table = [
   { path: 'pages/a/index', title: 'A页', load: () => new Promise<ReturnType<typeof tinyPage>>((r) => setTimeout(() => r(tinyPage('A')), 5)) },
   { path: 'pages/b/index', title: 'B页', load: async () => tinyPage('B') },
   { path: 'pages/c/index', title: 'C页', load: async () => tinyPage('C') },
+  { path: 'pages/r/index', title: 'R', load: async () => refreshingPage },
 ]
+
+const refreshingPage = defineComponent({
+  setup() {
+    onPullDownRefresh(() => events.push('R:refresh'))
+    return () => h('p', 'list')
+  },
+})
+
+function touch(el: Element, type: string, y: number) {
+  const ev = new Event(type, { bubbles: true })
+  Object.defineProperty(ev, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+  el.dispatchEvent(ev)
+}
 
 let router: WebRouter
 let wrapper: VueWrapper
@@ -107,5 +121,28 @@ describe('App page stack', () => {
     await settle()
     expect(router.currentPages().map((p) => p.route)).toEqual(['pages/c/index'])
     expect(location.hash).toBe('#/pages/c/index')
+  })
+
+  it('pull-down on a page with onPullDownRefresh runs it and shows the indicator until stopPullDownRefresh', async () => {
+    const pull = async () => {
+      const scroller = hosts()[hosts().length - 1].get('.page-host__scroll').element
+      touch(scroller, 'touchstart', 10)
+      touch(scroller, 'touchmove', 250)
+      await settle()
+      touch(scroller, 'touchend', 0)
+      await settle()
+    }
+    await pull() // page A has no handler: nothing happens
+    expect(wrapper.find('.page-host__refresher').exists()).toBe(false)
+
+    await router.navigateTo('/pages/r/index')
+    await settle()
+    events.length = 0
+    await pull()
+    expect(events).toEqual(['R:refresh'])
+    expect(wrapper.find('.page-host__refresher .is-spinning').exists()).toBe(true)
+    stopPullDownRefresh()
+    await settle()
+    expect(wrapper.find('.page-host__refresher').exists()).toBe(false)
   })
 })
