@@ -1,0 +1,21 @@
+// Tag chip colours, shared by every row: one style object per colour, made once.
+// A type alias (not an interface) so it fits Vue's style binding.
+export type ChipStyle = {
+  background: string
+  borderColor: string
+  color: string
+}
+
+const PLAIN: ChipStyle = Object.freeze({ background: '#EAF1FF', borderColor: '#EAF1FF', color: '#2F6BFF' })
+const cache = new Map<string, ChipStyle>()
+
+/** A coloured tag gets its colour with "20" / "50" alpha as background / border; others the plain blue. */
+export function tagChipStyle(color: string): ChipStyle {
+  if (!color) return PLAIN
+  let style = cache.get(color)
+  if (!style) {
+    style = Object.freeze({ background: color + '20', borderColor: color + '50', color })
+    cache.set(color, style)
+  }
+  return style
+}
