@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import { endpoints } from '@/config/endpoints'
+import { sessionStore } from '@/utils/auth/session'
+import { fetchProfile, saveProfile, uploadAvatar } from './account'
+
+const api = endpoints.host + endpoints.apiPath
+let p: TestPlatform
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  sessionStore().setToken('tok1')
+})
+
+describe('account calls', () => {
+  it('fetchProfile reads the members it needs, missing ones empty', async () => {
+    p.http.handler = () => jsonAnswer({ code: 0, data: { name: '张三', phone: 13800000001, extra: 1 } })
+    await expect(fetchProfile()).resolves.toEqual({ avatar: '', name: '张三', phone: '13800000001', email: '' })
+    expect(p.http.requests[0]).toMatchObject({ url: api + '/userinfo/get', method: 'GET' })
+  })
+
+  it('saveProfile posts every field', async () => {
+    p.http.handler = () => jsonAnswer({ code: 0, data: null })
+    const form = { avatar: 'a', name: 'n', company: 'c', position: 'p', phone: '', email: 'e@x.cn' }
+    await saveProfile(form)
+    expect(p.http.requests[0]).toMatchObject({ url: api + '/userinfo/update', method: 'POST', body: form })
+  })
+
+  it('uploadAvatar sends the file field to the avatar address', async () => {
+    p.http.uploadHandler = () => ({ status: 200, body: '{"code":0,"data":{"url":"/oss/a.png"}}' })
+    await expect(uploadAvatar('/tmp/a.png')).resolves.toMatchObject({ code: '0', data: { url: '/oss/a.png' } })
+    expect(p.http.uploads[0]).toMatchObject({ url: api + '/userinfo/uploadavatar', filePath: '/tmp/a.png', name: 'file' })
+  })
+})
