@@ -75,6 +75,14 @@ describe('object storage', () => {
     expect(res.body).toBe('custom')
   })
 
+  it('serves an uploaded HTML attachment sandboxed, so its script cannot reach the app origin', async () => {
+    const url = t.ctx.storage.save('customer', 'html', Buffer.from('<script>localStorage.clear()</script>'))
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe('sandbox')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('answers a missing file with 404', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/oss/avatar/none.png' })
     expect(res.statusCode).toBe(404)

@@ -46,6 +46,8 @@ export function serveObjectStorage(app: FastifyInstance, storage: ObjectStorage)
       .header('Content-Type', type)
       .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
+      // Uploaded attachments may be HTML or SVG; sandboxed, they cannot run script on the app's origin.
+      .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=86400')
       .send(createReadStream(file))
   })
