@@ -56,6 +56,15 @@ describe('envelope and error handling', () => {
     expect(res.json()).toEqual({ code: 1, data: null, message: '参数错误：请求内容不是有效的 JSON' })
   })
 
+  it.each([
+    { name: 'a body over the limit', type: 'application/json', payload: JSON.stringify({ phone: 'x'.repeat(1_100_000) }), message: '请求内容过大' },
+    { name: 'an unknown content type', type: 'application/xml', payload: '<phone/>', message: '不支持的请求内容类型' },
+  ])('answers $name with an envelope', async ({ type, payload, message }) => {
+    const res = await t.app.inject({ method: 'POST', url: '/apiv1/test/echo', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, data: null, message })
+  })
+
   it('treats an empty JSON body as an empty object', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/apiv1/test/echo', headers: { 'content-type': 'application/json' } })
     expect(res.json().message).toBe('参数错误：phone 不能为空')
