@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,5 +54,18 @@ describe('resolveTokenSecret', () => {
     const settings = readSettings({ ORVANTA_TOKEN_SECRET: 'configured-secret-123', ORVANTA_DATA_DIR: dir })
     expect(resolveTokenSecret(settings)).toBe('configured-secret-123')
     expect(() => statSync(join(dir, 'token-secret'))).toThrow()
+  })
+})
+
+describe('start-up with a bad setting', () => {
+  it('prints the setting it refuses and exits with status 1', () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url))
+    const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ORVANTA_WS_PORT: 'none', ORVANTA_DATA_DIR: join(tmpdir(), 'orvanta-never-created') },
+      encoding: 'utf8',
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('ORVANTA_WS_PORT must be a port number (1-65535), got "none"')
   })
 })
