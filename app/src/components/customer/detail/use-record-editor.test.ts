@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
+import type { FollowRecord, RecordId } from '@/api/customer'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import type { PendingAttachment } from './attachments'
+import { canEditRecord, useRecordEditor } from './use-record-editor'
+
+const api = vi.hoisted(() => ({
+  addFollowRecord: vi.fn<(id: RecordId, content: string, fileIds: RecordId[]) => Promise<{ id?: RecordId }>>(),
+  updateFollowRecord: vi.fn<(customerId: RecordId, id: RecordId, content: string, fileIds: RecordId[]) => Promise<void>>(),
+  uploadCustomerFile: vi.fn(),
+}))
+vi.mock('@/api/customer', () => api)
+vi.mock('@/stores/permission-guide', () => ({ requestPermissionGuide: async () => true }))
+
+let p: TestPlatform
+
+function att(key: string, status: PendingAttachment['status'], id?: number): PendingAttachment {
+  return { key, name: key + '.png', fileType: 'image', size: 100, localPath: '/l/' + key, thumbPath: '', id, url: '/oss/' + key, type: '', status }
+}
+
+function record(extra: Partial<FollowRecord> = {}): FollowRecord {
+  return { id: 30, content: '旧内容', typeName: '跟进记录', createTime: '2026-01-02 10:00:00', name: '张三', files: [], ...extra }
+}
+
+function setup(list: FollowRecord[] = []) {
+  const records = ref<FollowRecord[]>(list)
+  const onAdded = vi.fn()
+  const editor = useRecordEditor(() => 12, records, onAdded)
+  return { records, onAdded, editor }
+}
+
+const toastTitles = () => p.ui.toasts.map((t) => t.title)
+
+beforeEach(() => {
+  p = installTestPlatform()
+  api.addFollowRecord.mockReset().mockResolvedValue({ id: 555 })
+  api.updateFollowRecord.mockReset().mockResolvedValue(undefined)
+})
+
+describe('adding a follow record', () => {
+  it.each([
+    { name: 'blank content', content: '   ', files: [], toast: '请输入记录内容' },
+    { name: 'a file still uploading', content: '见面', files: [att('a', 'done', 1), att('b', 'uploading')], toast: '请等待文件上传完成' },
+  ])('refuses $name with "$toast" and sends nothing', async ({ content, files, toast }) => {
+    const { editor } = setup()
+    editor.openNew()
+    editor.newContent.value = content
+    editor.newFiles.value = files
+    await editor.submitNew()
+    expect(toastTitles()).toEqual([toast])
+    expect(api.addFollowRecord).not.toHaveBeenCalled()
+    expect(editor.newOpen.value).toBe(true)
+  })
+
+  it('sends the untrimmed content with uploaded ids only; a failed upload neither blocks nor is sent', async () => {
+    const { editor, records, onAdded } = setup([record()])
+    editor.openNew()
+    editor.newContent.value = '  电话沟通  '
+    editor.newFiles.value = [att('a', 'done', 8), att('b', 'error')]
+    await editor.submitNew()
+    expect(api.addFollowRecord).toHaveBeenCalledWith(12, '  电话沟通  ', [8])
+    expect(records.value[0]).toMatchObject({
+      id: 555,
+      content: '  电话沟通  ',
+      typeName: '跟进记录',
+      name: '当前用户',
+      files: [{ id: 8, name: 'a.png', type: 'image', size: 100, url: '/oss/a' }],
+    })
+    expect(records.value[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(records.value).toHaveLength(2)
+    expect([editor.newContent.value, editor.newFiles.value, editor.newOpen.value]).toEqual(['', [], false])
+    expect(toastTitles()).toEqual(['添加成功'])
+    expect(onAdded).toHaveBeenCalledTimes(1)
+  })
+
+  it('uses the current time as id when the server gives none, and ignores a second submit while the first runs', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 3, 4, 5, 6) })
+    let finish: (v: { id?: RecordId }) => void = () => {}
+    api.addFollowRecord.mockImplementation(() => new Promise((r) => { finish = r }))
+    const { editor, records } = setup()
+    editor.newContent.value = '拜访'
+    const first = editor.submitNew()
+    await editor.submitNew()
+    finish({})
+    await first
+    expect(api.addFollowRecord).toHaveBeenCalledTimes(1)
+    expect(records.value[0]).toMatchObject({ id: Date.now(), createTime: '2026-03-03 04:05:06' })
+    vi.useRealTimers()
+  })
+
+  it('keeps the editor when the call fails', async () => {
+    api.addFollowRecord.mockRejectedValue(new Error('fail'))
+    const { editor, records, onAdded } = setup()
+    editor.openNew()
+    editor.newContent.value = '拜访'
+    await editor.submitNew()
+    expect([editor.submitting.value, editor.newContent.value, editor.newOpen.value]).toEqual([false, '拜访', true])
+    expect(records.value).toEqual([])
+    expect(onAdded).not.toHaveBeenCalled()
+  })
+})
+
+describe('editing a follow record', () => {
+  it.each(['资料更新', '客户性质变更', '定时提醒'])('a "%s" record cannot be edited', (kind) => {
+    const { editor } = setup()
+    const r = record({ typeName: kind })
+    expect(canEditRecord(r)).toBe(false)
+    editor.openRecord(r)
+    editor.startEdit()
+    expect(editor.editing.value).toBe(false)
+  })
+
+  it('replaces content and files in the list, closes the sheet, and raises no update', async () => {
+    const listed = record({ files: [{ id: 4, name: '旧.pdf', type: 'pdf', size: 10, url: '/oss/4.pdf' }] })
+    const { editor, records, onAdded } = setup([listed])
+    editor.openRecord(records.value[0])
+    editor.startEdit()
+    expect(editor.editContent.value).toBe('旧内容')
+    expect(editor.editFiles.value.map((f) => f.key)).toEqual(['existing_4'])
+    editor.editContent.value = '新内容'
+    editor.editFiles.value.push(att('n', 'done', 9), att('x', 'error'))
+    await editor.finishEdit()
+    expect(api.updateFollowRecord).toHaveBeenCalledWith(12, 30, '新内容', [4, 9])
+    expect(records.value[0].content).toBe('新内容')
+    expect(records.value[0].files.map((f) => [f.id, f.type])).toEqual([[4, 'pdf'], [9, 'image']])
+    expect([editor.recordOpen.value, editor.editing.value]).toEqual([false, false])
+    expect(toastTitles()).toEqual(['编辑成功'])
+    expect(onAdded).not.toHaveBeenCalled()
+  })
+
+  it('applies the same checks as adding', async () => {
+    const { editor } = setup([record()])
+    editor.openRecord(record())
+    editor.startEdit()
+    editor.editFiles.value = [att('u', 'uploading')]
+    await editor.finishEdit()
+    editor.editContent.value = ' '
+    await editor.finishEdit()
+    expect(toastTitles()).toEqual(['请等待文件上传完成', '请输入记录内容'])
+    expect(api.updateFollowRecord).not.toHaveBeenCalled()
+  })
+
+  it('closing the sheet ends editing', () => {
+    const { editor } = setup()
+    editor.openRecord(record())
+    editor.startEdit()
+    editor.closeRecord()
+    expect([editor.recordOpen.value, editor.editing.value]).toEqual([false, false])
+  })
+})

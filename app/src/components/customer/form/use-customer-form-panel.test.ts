@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import type { CustomerForm, CustomerListItem, RecordId } from '@/api/customer'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useCustomerListStore } from '@/stores/customer-list'
+import { useCustomerFormPanel } from './use-customer-form-panel'
+
+const api = vi.hoisted(() => ({
+  getCustomer: vi.fn<(id: RecordId) => Promise<unknown>>(),
+  addCustomer: vi.fn<(f: CustomerForm) => Promise<void>>(),
+  updateCustomer: vi.fn<(f: CustomerForm) => Promise<void>>(),
+}))
+vi.mock('@/api/customer', async (orig) => ({ ...(await orig<typeof import('@/api/customer')>()), ...api }))
+
+let p: TestPlatform
+const toastTitles = () => p.ui.toasts.map((t) => t.title)
+
+const VIP = { id: 3, name: '重点', color: '#EF4444' }
+const NEW = { id: 'add_0', name: '新', color: '' }
+
+function listed(extra: Partial<CustomerListItem>): CustomerListItem {
+  return {
+    id: 12, name: '旧名', company: '旧公司', avatar: 'http://a/old.png', followerName: '', tags: [],
+    dynamicRecordsTime: '', dynamicRecordsName: '', dynamicRecordsContent: '', dynamicRecordsFiles: [], ...extra,
+  }
+}
+
+async function panel(customerId: number) {
+  const emit = vi.fn()
+  const state = useCustomerFormPanel({ customerId }, emit)
+  await state.ready
+  return { emit, ...state }
+}
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(undefined)
+})
+
+describe('customer form panel', () => {
+  it.each(['', '   '])('refuses the name %j with "请输入客户姓名" and sends nothing', async (name) => {
+    const { form, submit, emit } = await panel(0)
+    form.name = name
+    await submit()
+    expect(toastTitles()).toEqual(['请输入客户姓名'])
+    expect(api.addCustomer).not.toHaveBeenCalled()
+    expect(emit).not.toHaveBeenCalled()
+  })
+
+  it('adds a new customer with defaults and the tags keyed by id text, then raises updated and close', async () => {
+    const { form, tags, submit, submitLabel, emit } = await panel(0)
+    expect(api.getCustomer).not.toHaveBeenCalled()
+    expect(submitLabel.value).toBe('添加客户')
+    form.name = '赵六'
+    form.email = 'not-an-email'
+    tags.push(VIP, NEW)
+    const saving = submit()
+    expect(submitLabel.value).toBe('添加中...')
+    await saving
+    expect(api.addCustomer).toHaveBeenCalledWith(expect.objectContaining({
+      id: 0, name: '赵六', gender: '1', type: 1, email: 'not-an-email', tags: { '3': VIP, add_0: NEW },
+    }))
+    expect(p.ui.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
+    expect(emit.mock.calls).toEqual([['updated'], ['close']])
+  })
+
+  it('an update patches the listed customer; an empty avatar keeps the listed one', async () => {
+    const store = useCustomerListStore()
+    store.items = [listed({})]
+    api.getCustomer.mockResolvedValue({ id: 12, name: '旧名', company: '旧公司', avatar: '' })
+    const { form, submit, submitLabel } = await panel(12)
+    expect(submitLabel.value).toBe('更新客户')
+    form.name = '新名'
+    form.company = '新公司'
+    await submit()
+    expect(api.updateCustomer).toHaveBeenCalledWith(expect.objectContaining({ id: 12, name: '新名' }))
+    expect(store.items[0]).toMatchObject({ name: '新名', company: '新公司', avatar: 'http://a/old.png' })
+  })
+
+  it('a failed save only clears saving', async () => {
+    api.addCustomer.mockRejectedValue(new Error('fail'))
+    const { form, submit, saving, emit } = await panel(0)
+    form.name = '赵六'
+    await submit()
+    expect(saving.value).toBe(false)
+    expect(p.ui.toasts).toEqual([])
+    expect(emit).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { shape: 'a list', tags: [VIP, { id: 5, name: '老客', color: '' }] },
+    { shape: 'an object keyed by id', tags: { '3': VIP, '5': { id: 5, name: '老客', color: '' } } },
+  ])('tags arriving as $shape give the same chips', async ({ tags: wire }) => {
+    api.getCustomer.mockResolvedValue({ id: 12, name: '王五', tags: wire })
+    const { tags } = await panel(12)
+    expect(tags).toEqual([VIP, { id: 5, name: '老客', color: '' }])
+  })
+
+  it('fills absent members with empty texts, gender "0" and type 1', async () => {
+    api.getCustomer.mockResolvedValue({ id: 12, name: '王五', phone: 13800000000, type: 9 })
+    const { form } = await panel(12)
+    expect(form).toMatchObject({ name: '王五', phone: '13800000000', company: '', remark: '', gender: '0', type: 1 })
+  })
+
+  it('says "客户不存在" when there is no such customer', async () => {
+    api.getCustomer.mockResolvedValue(null)
+    await panel(12)
+    expect(toastTitles()).toEqual(['客户不存在'])
+  })
+})
