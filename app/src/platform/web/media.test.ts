@@ -1,0 +1,53 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebMedia } from './media'
+import { blobAt } from './file-registry'
+import { overlay, resetOverlay } from './overlay-state'
+
+const media = createWebMedia({ displayUrl: async (p) => p })
+
+afterEach(() => {
+  resetOverlay()
+  document.body.innerHTML = ''
+})
+
+function chooserInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')
+  if (!input) throw new Error('no chooser input')
+  return input
+}
+
+describe('web media choosers', () => {
+  it.each([
+    { kind: 'chooseImage', run: () => media.chooseImage({ count: 9 }), accept: 'image/*', multiple: true },
+    { kind: 'chooseVideo', run: () => media.chooseVideo(), accept: 'video/*', multiple: false },
+    { kind: 'chooseFile', run: () => media.chooseFile({ count: 1, extensions: ['pdf', '.docx'] }), accept: '.pdf,.docx', multiple: false },
+  ])('$kind opens a chooser and rejects "$kind:fail cancel" when cancelled', async ({ kind, run, accept, multiple }) => {
+    const clicked = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const p = run()
+    const input = chooserInput()
+    expect(clicked).toHaveBeenCalled()
+    expect(input.accept).toBe(accept)
+    expect(input.multiple).toBe(multiple)
+    input.dispatchEvent(new Event('cancel'))
+    await expect(p).rejects.toThrow(`${kind}:fail cancel`)
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+
+  it('returns chosen images (up to count) as registered local paths', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const p = media.chooseImage({ count: 2 })
+    const input = chooserInput()
+    const files = ['a.jpg', 'b.jpg', 'c.jpg'].map((n) => new File(['x'.repeat(3)], n, { type: 'image/jpeg' }))
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    const chosen = await p
+    expect(chosen.map((c) => [c.name, c.size])).toEqual([['a.jpg', 3], ['b.jpg', 3]])
+    expect(blobAt(chosen[0].path)).toBe(files[0])
+  })
+
+  it('previewImage opens the viewer at the given image', () => {
+    media.previewImage(['u1', 'u2', 'u3'], 1)
+    expect(overlay.preview).toEqual({ urls: ['u1', 'u2', 'u3'], index: 1 })
+  })
+})
