@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import { createTestPage } from '@/platform/page-testing'
+import type { HttpRequest } from '@/platform'
+import { useSessionStore } from '@/utils/auth/session'
+import { forgetForcedUpdateCheck } from '@/components/customer/list/use-customer-list'
+import CustomerList from './list.vue'
+
+vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+
+let p: TestPlatform
+let listBodies: Record<string, unknown>[]
+let answer: { admin: number; customer: unknown[] }
+
+const DetailStub = defineComponent({
+  name: 'CustomerDetailPanel',
+  props: { customerId: { type: Number, default: 0 }, embedded: Boolean, refreshTick: { type: Number, default: 0 } },
+  emits: ['close', 'updated', 'edit'],
+  setup: (props) => () => h('div', { 'data-test': 'detail' }, `detail ${props.customerId}`),
+})
+const FormStub = defineComponent({
+  name: 'CustomerFormPanel',
+  props: { customerId: { type: Number, default: 0 } },
+  emits: ['updated', 'close'],
+  setup: (props) => () => h('div', { 'data-test': 'form' }, `form ${props.customerId}`),
+})
+
+const ROWS = [
+  {
+    id: 1, name: '李雷', company: '星河科技', followerName: '王经理', lastFollowTime: 50,
+    dynamicRecordsTime: '2026-04-30 09:00:00', dynamicRecordsName: '王经理', dynamicRecordsContent: '电话回访',
+    dynamicRecordsFiles: [{}, {}], tags: [{ id: 4, name: '重点', color: '#EF4444' }, { id: 5, name: '普通', color: '' }],
+  },
+  { id: 2, name: '', company: '', avatar: '', followerName: '王经理', lastFollowTime: 40 },
+]
+
+async function mountList() {
+  const ctx = createTestPage('pages/customer/list')
+  const w = mount(CustomerList, {
+    attachTo: document.body,
+    global: {
+      provide: ctx.provide,
+      stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true },
+    },
+  })
+  ctx.load()
+  ctx.show()
+  await flushPromises()
+  return { w, ctx }
+}
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  useSessionStore().setToken('access-1')
+  forgetForcedUpdateCheck()
+  listBodies = []
+  answer = { admin: 0, customer: ROWS }
+  p.http.handler = (req: HttpRequest) => {
+    if (req.url.endsWith('/tags/get')) return jsonAnswer({ code: 0, data: { tags: { 等级: [{ id: 4, name: '重点', color: '#EF4444' }] } } })
+    listBodies.push(req.body as Record<string, unknown>)
+    return jsonAnswer({ code: 0, data: { total: 2, ...answer } })
+  }
+})
+
+describe('customer list page', () => {
+  it.each([
+    { admin: 0, followers: 0, tagChips: 0 },
+    { admin: 1, followers: 2, tagChips: 1 },
+  ])('admin $admin: $followers follower names, $tagChips tag chips in the drawer', async ({ admin, followers, tagChips }) => {
+    answer.admin = admin
+    const { w } = await mountList()
+    expect(w.findAll('[data-test="customer-row"]')).toHaveLength(2)
+    expect(w.findAll('[data-test="follower"]')).toHaveLength(followers)
+    await w.get('[data-test="open-filter"]').trigger('click')
+    expect(w.findAll('[data-test="type-chip"]').map((c) => c.text())).toEqual(['全部', '新入库', '产生意向', '可跟进客户', '合作客户', '邀约上门'])
+    expect(w.findAll('[data-test="tag-chip"]')).toHaveLength(tagChips)
+    w.unmount()
+  })
+
+  it('draws a row with its record summary, tag colours and the fallback avatar', async () => {
+    const { w } = await mountList()
+    const [first, second] = w.findAll('[data-test="customer-row"]')
+    expect(first.text()).toContain('星河科技')
+    expect(first.text()).toContain('电话回访')
+    expect(first.get('.crow__files').text()).toBe('2')
+    const chips = first.findAll('.crow__tag')
+    expect(chips.map((c) => c.attributes('style'))).toEqual([
+      expect.stringContaining('border-color: #EF444450'),
+      expect.stringContaining('background: #EAF1FF'),
+    ])
+    expect(chips[0].attributes('style')).toContain('background: #EF444420')
+    expect(second.get('.crow__avatar').text()).toBe('?')
+    expect(w.text()).toContain('共 2 位客户')
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('Enter in the search field reloads with the keyword; the clear control empties it and reloads', async () => {
+    const { w } = await mountList()
+    const input = w.get('input[aria-label="搜索客户"]')
+    expect(input.attributes()).toMatchObject({ placeholder: '搜索客户', enterkeyhint: 'search' })
+    expect(w.find('button[aria-label="清除搜索"]').exists()).toBe(false)
+    await input.setValue('李')
+    await input.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Name: '李', LastFollowTime: 0 })
+    await w.get('button[aria-label="清除搜索"]').trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Name: '' })
+    expect((input.element as HTMLInputElement).value).toBe('')
+    w.unmount()
+  })
+
+  it('the drawer sends the chosen type on confirm and closes', async () => {
+    const { w } = await mountList()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await w.findAll('[data-test="type-chip"]')[2].trigger('click')
+    const confirm = w.findAll('button').find((b) => b.text() === '确定')
+    await confirm!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 2 })
+    expect(w.find('[data-test="type-chip"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('shows the empty state without rows', async () => {
+    answer.customer = []
+    const { w } = await mountList()
+    expect(w.find('[data-test="customer-empty"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('on a wide window shows the tapped customer beside the list, and the form for edit', async () => {
+    p.window.resize(1024, 768)
+    const { w } = await mountList()
+    expect(w.get('.clist__left').attributes('style')).toContain('width: 360px')
+    expect(w.find('[data-test="detail"]').exists()).toBe(false)
+    await w.findAll('[data-test="customer-row"]')[1].trigger('click')
+    expect(w.get('[data-test="detail"]').text()).toBe('detail 2')
+    w.getComponent(DetailStub).vm.$emit('edit', 2)
+    await flushPromises()
+    expect(w.get('[data-test="form"]').text()).toBe('form 2')
+    w.getComponent(FormStub).vm.$emit('close')
+    await flushPromises()
+    expect(w.get('[data-test="detail"]').text()).toBe('detail 2')
+    expect(p.router.calls).toEqual([])
+    w.unmount()
+  })
+})
