@@ -39,8 +39,8 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(undefined)
-  api.getCustomerDetail.mockResolvedValue({ customer: customer(), records: [] })
+  for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
 })
 
 afterEach(() => {

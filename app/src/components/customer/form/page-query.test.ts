@@ -11,7 +11,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('customer page query', () => {
-  it.each([
+  it.each<{ query: Record<string, string>; id: number }>([
     { query: { id: '12' }, id: 12 },
     { query: {}, id: 0 },
     { query: { id: '' }, id: 0 },
