@@ -1,5 +1,7 @@
 // Boot order: endpoints → platform → app + Pinia → session store → launch → mount → entry page,
 // then visibility drives show/hide (show runs once right after launch too).
+// Entry: launch relaunches at login when no token is stored. Otherwise, when the address names a
+// page (#/pages/…), that page opens as the only page; else the login page opens and moves on.
 import '@/config/endpoints'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -33,7 +35,14 @@ if (router.currentPages().length === 0) {
 }
 
 onAppShow()
+// Leaving and returning to the app also hides and shows the top page, as a page switch would.
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') onAppHide()
-  else onAppShow()
+  const top = isWebRouter(router) ? router.stack.top : undefined
+  if (document.visibilityState === 'hidden') {
+    onAppHide()
+    top?.emit('hide')
+  } else {
+    onAppShow()
+    top?.emit('show')
+  }
 })

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- tiny test pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -6,6 +7,7 @@ import App from '@/App.vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createWebRouter, type WebRouter } from '@/platform/web/router'
+import { createOverlayUi } from '@/platform/web/overlay-state'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, stopPullDownRefresh } from '@/platform/page'
 
 const events: string[] = []
@@ -144,5 +146,17 @@ describe('App page stack', () => {
     stopPullDownRefresh()
     await settle()
     expect(wrapper.find('.page-host__refresher').exists()).toBe(false)
+  })
+
+  it('the back button first closes an open dialog (as cancel) and stays on the page', async () => {
+    await router.navigateTo('/pages/b/index')
+    const answer = createOverlayUi().modal({ title: '提示', content: '确定删除吗？' })
+    history.back()
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    await settle()
+    expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/b/index'])
+    expect(location.hash).toBe('#/pages/b/index')
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
   })
 })

@@ -141,6 +141,28 @@ export function createOverlayUi(): UiService {
   }
 }
 
+/** The back button closes the uppermost dialog (as a cancel) before it leaves a page. */
+export function dismissTopDialog(): boolean {
+  if (overlay.preview) {
+    overlay.preview = null
+    return true
+  }
+  if (overlay.picker) {
+    answerPicker(null)
+    return true
+  }
+  if (overlay.sheet) {
+    answerSheet(-1)
+    return true
+  }
+  const modal = overlay.modals[0]
+  if (modal) {
+    answerModal(modal.id, false)
+    return true
+  }
+  return false
+}
+
 /** Drops everything shown (tests and restarts); open promises resolve as cancelled. */
 export function resetOverlay(): void {
   endToast()

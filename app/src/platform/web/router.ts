@@ -32,6 +32,8 @@ export interface WebRouter extends RouterService {
   pageDef(route: string): RoutePage | undefined
   /** Mirror the stack in `host`'s history and follow its back button; returns the stop function. */
   attachHistory(host: HistoryHost): () => void
+  /** Asked first when the back button is pressed; true = it handled the press (a dialog closed). */
+  setBackInterceptor(fn: (() => boolean) | null): void
   /** The page address named by the host's hash ("#/pages/x/y?a=1" → "/pages/x/y?a=1"), or "" when it names no page. */
   hashUrl(host: Pick<HistoryHost, 'location'>): string
 }
@@ -50,6 +52,7 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
   let host: HistoryHost | null = null
   let expectedPops = 0
   let popFallback: ReturnType<typeof setTimeout> | undefined
+  let interceptBack: (() => boolean) | null = null
 
   const stateOf = (p: PageInstance, depth: number): EntryState => ({ orvanta: 1, depth, pageId: p.id })
   const hashOf = (p: PageInstance) => '#' + p.url
@@ -81,8 +84,26 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
     }
     const st = readState(e.state)
     const topIndex = stack.list.length - 1
+    if (interceptBack?.()) {
+      // the press only closed a dialog: step forward again onto the top page's entry
+      if (st && st.depth < topIndex && host) expectTraversal(1)
+      else fixTop()
+      return
+    }
     if (st && st.depth < topIndex) stack.back(topIndex - st.depth)
     fixTop()
+  }
+
+  function expectTraversal(delta: number): void {
+    if (!host) return
+    expectedPops++
+    host.history.go(delta)
+    // a traversal that never reports back must not swallow the next real back press
+    clearTimeout(popFallback)
+    popFallback = setTimeout(() => {
+      expectedPops = 0
+      fixTop()
+    }, 1000)
   }
 
   const run = (fn: () => void): Promise<void> => {
@@ -115,15 +136,7 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
     navigateBack: (delta = 1) =>
       run(() => {
         const closed = stack.back(delta)
-        if (!closed || !host) return
-        expectedPops++
-        host.history.go(-closed)
-        // a traversal that never reports back must not swallow the next real back press
-        clearTimeout(popFallback)
-        popFallback = setTimeout(() => {
-          expectedPops = 0
-          fixTop()
-        }, 1000)
+        if (closed) expectTraversal(-closed)
       }),
     currentPages: () => stack.list.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
     attachHistory(h) {
@@ -135,6 +148,9 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
         clearTimeout(popFallback)
         if (host === h) host = null
       }
+    },
+    setBackInterceptor(fn) {
+      interceptBack = fn
     },
     hashUrl(h) {
       const raw = h.location.hash.replace(/^#/, '')
