@@ -1,4 +1,5 @@
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
+import { agreementRequired, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
 
-export const journeys: Journey[] = [smoke]
+export const journeys: Journey[] = [smoke, agreementRequired, wrongPassword, newUserSignIn, expiredAccessToken, expiredSession]

@@ -1,0 +1,116 @@
+import type { Journey } from '../journey'
+import { newContext, screenshot } from '../harness'
+import { expect, waitForHash } from './expect'
+import { countRequests, openLogin, signInWithPassword, signInWithSms } from './steps'
+
+/** A phone number per window, so both runs can create their own account on one server. */
+const phoneFor = (vp: string) => (vp === 'narrow' ? '13900000011' : '13900000012')
+
+export const newUserSignIn: Journey = {
+  name: 'SMS sign-in of a new number creates a password, then password sign-in works',
+  async run({ browser, viewport }) {
+    const username = `e2e_${viewport.name}`
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await openLogin(page)
+    await screenshot(page, `login-otp-${viewport.name}`)
+    await signInWithSms(page, phoneFor(viewport.name))
+    await waitForHash(page, 'pages/settings/namepass')
+    await screenshot(page, `namepass-${viewport.name}`)
+    await page.getByPlaceholder('请输入账号').fill(username)
+    await page.getByPlaceholder('请输入密码').fill('secret66')
+    await page.getByPlaceholder('请再次输入密码').fill('secret66')
+    await page.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('创建成功')).toBeVisible()
+    await waitForHash(page, 'pages/customer/list')
+    await context.close()
+
+    // A fresh browser has no stored session: sign in with what was just created.
+    const fresh = await newContext(browser, viewport)
+    const page2 = await fresh.newPage()
+    await openLogin(page2)
+    await page2.getByRole('tab', { name: '密码登录' }).click()
+    await screenshot(page2, `login-pwd-${viewport.name}`)
+    await signInWithPassword(page2, username, 'secret66')
+    await waitForHash(page2, 'pages/customer/list')
+    await fresh.close()
+  },
+}
+
+export const wrongPassword: Journey = {
+  name: 'a wrong password shows the server failure text',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await openLogin(page)
+    await signInWithPassword(page, 'staff', 'not-the-password')
+    await expect(page.getByText('用户名或密码错误')).toBeVisible()
+    await context.close()
+  },
+}
+
+export const agreementRequired: Journey = {
+  name: 'without the agreement ticked nothing is sent',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    const loginCalls = { count: 0 }
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/apiv1/login')) loginCalls.count++
+    })
+    await openLogin(page)
+    await page.getByPlaceholder('请输入手机号').fill('13800000002')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('请先同意协议')).toBeVisible()
+    await page.getByPlaceholder('验证码').fill('123456')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForTimeout(500)
+    if (loginCalls.count !== 0) throw new Error(`expected no sign-in request, saw ${loginCalls.count}`)
+    if ((await page.getByRole('checkbox').getAttribute('aria-checked')) !== 'false') throw new Error('agreement box should be unticked')
+    await context.close()
+  },
+}
+
+export const expiredAccessToken: Journey = {
+  name: 'an expired access token is refreshed once without the user noticing',
+  serverEnv: { ORVANTA_ACCESS_TTL: '5' },
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    const refreshes = countRequests(page, '/login/refresh-token')
+    await openLogin(page)
+    await signInWithPassword(page, 'admin', 'orvanta123')
+    await waitForHash(page, 'pages/customer/list')
+    await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    await page.waitForTimeout(6000)
+    // Acting after the expiry: a search asks the server again.
+    await page.getByPlaceholder('搜索客户').fill('')
+    await page.getByPlaceholder('搜索客户').press('Enter')
+    await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    if (refreshes.count !== 1) throw new Error(`expected one token refresh, saw ${refreshes.count}`)
+    await waitForHash(page, 'pages/customer/list')
+    await context.close()
+  },
+}
+
+export const expiredSession: Journey = {
+  name: 'with both tokens expired the next action returns to login, then to the remembered page',
+  serverEnv: { ORVANTA_ACCESS_TTL: '3', ORVANTA_REFRESH_TTL: '4' },
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await openLogin(page)
+    await signInWithPassword(page, 'admin', 'orvanta123')
+    await waitForHash(page, 'pages/customer/list')
+    await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    await page.waitForTimeout(5000)
+    // Acting after both tokens expired: the refresh is refused and the session ends.
+    await page.getByPlaceholder('搜索客户').press('Enter')
+    await waitForHash(page, 'pages/login/index')
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+    await signInWithPassword(page, 'admin', 'orvanta123')
+    await waitForHash(page, 'pages/customer/list')
+    await context.close()
+  },
+}
