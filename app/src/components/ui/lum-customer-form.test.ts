@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import type { TagInfo } from '@/api/customer'
+import { emptyCustomerForm } from '@/components/customer/form/form-model'
+import { installTestPlatform } from '@/platform/testing'
+import LumCustomerForm from './lum-customer-form.vue'
+
+vi.mock('@/stores/permission-guide', () => ({ requestPermissionGuide: async () => true }))
+
+beforeEach(() => {
+  installTestPlatform()
+  setActivePinia(createPinia())
+})
+
+describe('lum-customer-form', () => {
+  it('edits the form and the tag list in place', async () => {
+    const form = reactive(emptyCustomerForm())
+    const tags = reactive<TagInfo[]>([{ id: 1, name: 'A', color: '' }, { id: 2, name: 'B', color: '#EF4444' }])
+    const w = mount(LumCustomerForm, { props: { form, tags } })
+    await w.find('input[placeholder="请输入姓名"]').setValue('钱七')
+    await w.find('input[placeholder="example@mail.com"]').setValue('q@x.cn')
+    await w.find('textarea[placeholder="填写客户具体需求或跟进要点..."]').setValue('要报价')
+    const chip = (label: string) => w.findAll('button[role="checkbox"]').find((b) => b.text() === label)
+    await chip('未知')?.trigger('click')
+    await chip('合作客户')?.trigger('click')
+    await w.find('button[aria-label="移除标签 A"]').trigger('click')
+    expect(form).toMatchObject({ name: '钱七', email: 'q@x.cn', remark: '要报价', gender: '0', type: 4 })
+    expect(tags.map((t) => t.name)).toEqual(['B'])
+    expect(w.find('textarea').attributes('maxlength')).toBe('450')
+  })
+})
