@@ -171,6 +171,9 @@ describe('signing in', () => {
     await flush()
     expect(get).not.toHaveBeenCalled()
     expect(p.router.calls).toEqual([])
+    // The indicator is already free, but a tap now must not sign in a second time.
+    await s.submit()
+    expect(post).toHaveBeenCalledTimes(1)
     toastDone.resolve()
     await run
     expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])

@@ -26,6 +26,8 @@ export function useLoginScreen() {
   const restore = createSessionRestore((on) => {
     restoring.value = on
   })
+  // Set from a successful answer until the screen has moved on (the success toast runs meanwhile).
+  let finishing = false
   const codeLabel = computed(() => codeButtonLabel(countdown.seconds.value))
   const counting = computed(() => countdown.seconds.value > 0)
 
@@ -47,6 +49,7 @@ export function useLoginScreen() {
   }
 
   async function submit(): Promise<void> {
+    if (finishing) return
     const problem = signInProblem(agreed.value, mode.value, form)
     if (problem) {
       showMessageToast(problem)
@@ -63,8 +66,13 @@ export function useLoginScreen() {
       return
     }
     endLoading()
-    // Only the SMS answer says whether a password exists yet.
-    await finishSignIn(mode.value === 'otp' ? data : undefined)
+    finishing = true
+    try {
+      // Only the SMS answer says whether a password exists yet.
+      await finishSignIn(mode.value === 'otp' ? data : undefined)
+    } finally {
+      finishing = false
+    }
   }
 
   function toggleAgreed(): void {
