@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import type { ChosenFile } from '@/platform'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { readNumber, showMessageToast } from '@/utils/common/helpers'
+import { DETAIL_TEXT } from './texts'
 
 export type AttachmentKind = 'image' | 'video' | 'audio' | 'file'
 export type AttachmentStatus = 'uploading' | 'done' | 'error'
@@ -135,7 +136,7 @@ async function choose(kind: AttachmentKind, room: number): Promise<PendingAttach
     const files = await platform.media.chooseFile({ count: room })
     return files.slice(0, room).map((f) => newRow(kind, f))
   } catch (e) {
-    if (!isCancel(e)) showMessageToast('当前平台不支持选择' + word)
+    if (!isCancel(e)) showMessageToast(DETAIL_TEXT.unsupportedChooser + word)
     return []
   }
 }
@@ -144,7 +145,7 @@ async function choose(kind: AttachmentKind, room: number): Promise<PendingAttach
 export async function addAttachments(kind: AttachmentKind, list: PendingAttachment[], customerId: RecordId): Promise<void> {
   const room = roomLeft(list)
   if (room <= 0) {
-    showMessageToast('最多上传10个文件')
+    showMessageToast(DETAIL_TEXT.tooManyFiles)
     return
   }
   const rows = await choose(kind, room)

@@ -3,6 +3,7 @@ import type { CustomerFile } from '@/api/customer'
 import { endpoints } from '@/config/endpoints'
 import { platform } from '@/platform'
 import { beginLoading, endLoading, isImageType, resolveAssetUrl, showMessageToast } from '@/utils/common/helpers'
+import { DETAIL_TEXT } from './texts'
 
 export function fileUrl(file: CustomerFile): string {
   return resolveAssetUrl(file.url, endpoints.host)
@@ -11,30 +12,30 @@ export function fileUrl(file: CustomerFile): string {
 export async function openRecordFile(file: CustomerFile): Promise<void> {
   const url = fileUrl(file)
   if (!url) {
-    showMessageToast('文件地址不存在')
+    showMessageToast(DETAIL_TEXT.noFileUrl)
     return
   }
   if (isImageType(file.type)) {
     platform.media.previewImage([url], 0)
     return
   }
-  const owned = beginLoading('下载中...')
+  const owned = beginLoading(DETAIL_TEXT.downloading)
   let answer
   try {
     answer = await platform.http.download({ url })
   } catch {
     if (owned) endLoading()
-    showMessageToast('下载失败，请检查网络')
+    showMessageToast(DETAIL_TEXT.downloadOffline)
     return
   }
   if (owned) endLoading()
   if (answer.status !== 200) {
-    showMessageToast('下载失败')
+    showMessageToast(DETAIL_TEXT.downloadFailed)
     return
   }
   try {
     await platform.media.openDocument(answer.tempFilePath, true)
   } catch {
-    showMessageToast('无法打开此文件类型')
+    showMessageToast(DETAIL_TEXT.cannotOpen)
   }
 }

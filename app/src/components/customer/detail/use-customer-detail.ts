@@ -18,6 +18,7 @@ import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
 import { localRecord, localTimestamp, reminderText, tagChangeText, typeChangeText } from './record-texts'
 import { underSubmitLoading } from './run-submit'
+import { DETAIL_TEXT } from './texts'
 
 export interface DetailProps {
   customerId: number
@@ -60,7 +61,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     // A quicker switch to another customer wins over a slow answer.
     if (seq !== loadSeq) return
     if (!bundle.customer) {
-      showMessageToast('客户不存在')
+      showMessageToast(DETAIL_TEXT.notFound)
       return
     }
     customer.value = bundle.customer
@@ -89,7 +90,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     customer.value.tags = copyTags(next)
     addLocal(localRecord('资料更新', tagChangeText(before, next)))
     useCustomerListStore().setListedCustomerTags(id, copyTags(next))
-    showMessageToast('标签更新成功')
+    showMessageToast(DETAIL_TEXT.tagsUpdated)
     emit('updated')
   }
 
@@ -100,13 +101,13 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     customer.value.typeName = label
     addLocal(localRecord('客户性质变更', typeChangeText(label)))
     sheets.type = false
-    showMessageToast('客户性质更新成功')
+    showMessageToast(DETAIL_TEXT.typeUpdated)
     emit('updated')
   }
 
   async function confirmAbandon(): Promise<void> {
     if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
-    showMessageToast('放弃客户成功')
+    showMessageToast(DETAIL_TEXT.abandoned)
     setTimeout(() => void platform.router.redirectTo('/pages/customer/list'), 1000)
   }
 
@@ -129,27 +130,27 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     const name = reminder.name.trim()
     const content = reminder.content.trim()
     if (!name) {
-      showMessageToast('请输入提醒名称')
+      showMessageToast(DETAIL_TEXT.reminderNameMissing)
       return
     }
     const timestamp = localTimestamp(reminder.date, reminder.time)
     if (!reminder.date || !reminder.time || Number.isNaN(timestamp)) {
-      showMessageToast('请选择提醒时间')
+      showMessageToast(DETAIL_TEXT.reminderTimeMissing)
       return
     }
     const { date, time } = reminder
     if (!(await underSubmitLoading(() => addReminder(props.customerId, name, timestamp, content)))) return
     addLocal(localRecord('定时提醒', reminderText(name, date, time, content)))
     sheets.reminder = false
-    showMessageToast('添加提醒成功')
+    showMessageToast(DETAIL_TEXT.reminderAdded)
     emit('updated')
   }
 
   async function copyFromList(record: FollowRecord): Promise<void> {
-    const index = await platform.ui.actionSheet(['复制内容'])
+    const index = await platform.ui.actionSheet([DETAIL_TEXT.copyItem])
     if (index !== 0) return
     await platform.media.setClipboard(record.content)
-    showMessageToast('已复制')
+    showMessageToast(DETAIL_TEXT.copied)
   }
 
   return {

@@ -14,6 +14,7 @@ import {
   type PendingAttachment,
 } from './attachments'
 import { localRecord } from './record-texts'
+import { DETAIL_TEXT } from './texts'
 
 export const EDITABLE_KIND = '跟进记录'
 
@@ -24,11 +25,11 @@ export function canEditRecord(record: FollowRecord | null): boolean {
 /** The checks shared by adding and editing; true when the editor may be sent. */
 function editorReady(content: string, files: readonly PendingAttachment[]): boolean {
   if (!content.trim()) {
-    showMessageToast('请输入记录内容')
+    showMessageToast(DETAIL_TEXT.contentMissing)
     return false
   }
   if (hasUploading(files)) {
-    showMessageToast('请等待文件上传完成')
+    showMessageToast(DETAIL_TEXT.waitForUploads)
     return false
   }
   return true
@@ -86,7 +87,7 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
     newContent.value = ''
     newFiles.value = []
     newOpen.value = false
-    showMessageToast('添加成功')
+    showMessageToast(DETAIL_TEXT.recordAdded)
     onAdded()
   }
 
@@ -130,12 +131,12 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
       target.files = saved.map((f) => ({ ...f }))
     }
     closeRecord()
-    showMessageToast('编辑成功')
+    showMessageToast(DETAIL_TEXT.recordEdited)
   }
 
   async function copyActive(): Promise<void> {
     await platform.media.setClipboard(active.value?.content ?? '')
-    showMessageToast('已复制')
+    showMessageToast(DETAIL_TEXT.copied)
   }
 
   return {

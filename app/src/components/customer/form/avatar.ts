@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { showMessageToast } from '@/utils/common/helpers'
+import { FORM_TEXT } from './texts'
 
 /** The new avatar value, or null when nothing was chosen or the picture could not be read. */
 export async function pickAvatar(): Promise<string | null> {
@@ -18,7 +19,7 @@ export async function pickAvatar(): Promise<string | null> {
   try {
     return 'data:image/jpeg;base64,' + (await platform.files.readAsBase64(path))
   } catch {
-    showMessageToast('图片读取失败')
+    showMessageToast(FORM_TEXT.avatarUnreadable)
     return null
   }
 }

@@ -2,6 +2,7 @@
 import { platform } from '@/platform'
 import type { PageQuery } from '@/platform'
 import { queryText, showMessageToast } from '@/utils/common/helpers'
+import { FORM_TEXT } from './texts'
 
 /** The `id` query as a number; 0 when absent or not a number. */
 export function readCustomerIdQuery(query: PageQuery | null | undefined): number {
@@ -11,6 +12,6 @@ export function readCustomerIdQuery(query: PageQuery | null | undefined): number
 
 /** The update page cannot work without an id: say so, then return. */
 export function leaveWithoutCustomerId(): void {
-  showMessageToast('客户ID不能为空')
+  showMessageToast(FORM_TEXT.idMissing)
   setTimeout(() => void platform.router.navigateBack(1), 1000)
 }

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
 import { emptyCustomerForm, fillFormFromRecord } from './form-model'
+import { FORM_TEXT } from './texts'
 
 export interface FormPanelEmit {
   (e: 'updated'): void
@@ -17,8 +18,8 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
   const saving = ref(false)
   const isUpdate = computed(() => props.customerId > 0)
   const submitLabel = computed(() => {
-    if (saving.value) return isUpdate.value ? '更新中...' : '添加中...'
-    return isUpdate.value ? '更新客户' : '添加客户'
+    if (saving.value) return isUpdate.value ? FORM_TEXT.updating : FORM_TEXT.adding
+    return isUpdate.value ? FORM_TEXT.update : FORM_TEXT.add
   })
 
   async function load(): Promise<void> {
@@ -31,7 +32,7 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
       return
     }
     if (!record) {
-      showMessageToast('客户不存在')
+      showMessageToast(FORM_TEXT.notFound)
       return
     }
     tags.splice(0, tags.length, ...fillFormFromRecord(form, record, id))
@@ -40,7 +41,7 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
   async function submit(): Promise<void> {
     if (saving.value) return
     if (!form.name.trim()) {
-      showMessageToast('请输入客户姓名')
+      showMessageToast(FORM_TEXT.nameMissing)
       return
     }
     saving.value = true
@@ -55,7 +56,7 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
     }
     saving.value = false
     if (updating) useCustomerListStore().patchListedCustomer(props.customerId, form.name, form.company, form.avatar)
-    await platform.ui.toast({ title: '保存成功', icon: 'success' })
+    await platform.ui.toast({ title: FORM_TEXT.saved, icon: 'success' })
     emit('updated')
     emit('close')
   }
