@@ -39,6 +39,10 @@ const ROWS = [
   { id: 2, name: '', company: '', avatar: '', followerName: '王经理', lastFollowTime: 40 },
 ]
 
+function rowsOf(n: number, from: number) {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}`, lastFollowTime: 1000 - from - i }))
+}
+
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
   const w = mount(CustomerList, {
@@ -126,6 +130,20 @@ describe('customer list page', () => {
     await flushPromises()
     expect(listBodies.at(-1)).toMatchObject({ Type: 2 })
     expect(w.find('[data-test="type-chip"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('a first page that does not fill the window loads the next one until a page ends the list', async () => {
+    const pages = [rowsOf(10, 1), rowsOf(10, 11), []]
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      return jsonAnswer({ code: 0, data: { total: 20, admin: 0, customer: pages.shift() ?? [] } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0, 10, 20])
+    expect(w.findAll('[data-test="customer-row"]')).toHaveLength(20)
+    expect(w.text()).toContain('没有更多了')
     w.unmount()
   })
 
