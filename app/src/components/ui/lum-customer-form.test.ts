@@ -23,7 +23,7 @@ describe('lum-customer-form', () => {
     await w.find('input[placeholder="请输入姓名"]').setValue('钱七')
     await w.find('input[placeholder="example@mail.com"]').setValue('q@x.cn')
     await w.find('textarea[placeholder="填写客户具体需求或跟进要点..."]').setValue('要报价')
-    const chip = (label: string) => w.findAll('button[role="checkbox"]').find((b) => b.text() === label)
+    const chip = (label: string) => w.findAll('button[role="radio"]').find((b) => b.text() === label)
     await chip('未知')?.trigger('click')
     await chip('合作客户')?.trigger('click')
     await w.find('button[aria-label="移除标签 A"]').trigger('click')
