@@ -63,6 +63,7 @@ export interface SessionRestore {
 }
 
 export function createSessionRestore(onChange: (restoring: boolean) => void = () => {}): SessionRestore {
+  const session = sessionStore()
   let restoring = false
   let started = false
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -79,7 +80,7 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
   }
 
   function maybeStart(): void {
-    if (started || restoring || !sessionStore().token) return
+    if (started || restoring || !session.token) return
     started = true
     restoring = true
     const mine = ++run

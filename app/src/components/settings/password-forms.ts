@@ -4,6 +4,7 @@ import { apiPost } from '@/api/client'
 import { beginLoading, endLoading, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove } from '@/utils/common/store'
 import { loadCurrentUser, takeLoginRedirect } from '@/utils/auth/session-ops'
+import { afterSignInTarget } from '@/components/login/login-flow'
 
 export const PASSWORD_TEXT = {
   accountEmpty: '请输入账号',
@@ -17,7 +18,6 @@ export const PASSWORD_TEXT = {
 
 export const MIN_PASSWORD_LENGTH = 6
 export const PENDING_COMPANY_KEY = 'pending_company_key'
-const CUSTOMER_LIST = '/pages/customer/list'
 const APPLY_PAGE = '/pages/company/apply?key='
 
 /** The toast for a new password and its confirmation, or "" when they may be sent. */
@@ -50,8 +50,7 @@ function startLoadingUser(): void {
 }
 
 function leaveAfterSignIn(): Promise<void> {
-  const target = takeLoginRedirect()
-  return platform.router.redirectTo(target ? '/' + target : CUSTOMER_LIST)
+  return platform.router.redirectTo(afterSignInTarget())
 }
 
 /** Posts a request under the "提交中" indicator; false when refused, busy or failed. */
