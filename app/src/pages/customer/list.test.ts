@@ -125,6 +125,7 @@ describe('customer list page', () => {
     const { w } = await mountList()
     await w.get('[data-test="open-filter"]').trigger('click')
     await w.findAll('[data-test="type-chip"]')[2].trigger('click')
+    expect(w.findAll('[data-test="type-chip"]').map((c) => c.attributes('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false', 'false'])
     const confirm = w.findAll('button').find((b) => b.text() === '确定')
     await confirm!.trigger('click')
     await flushPromises()
