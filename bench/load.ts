@@ -41,14 +41,15 @@ async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{
       const u = new URL(r.url())
       if (u.origin === new URL(url).origin && u.pathname.endsWith('.js')) seen.add(u.pathname)
     })
-    // Record the moment the first content appears, from inside the page.
-    await page.addInitScript((sel: string) => {
-      const w = window as unknown as { __contentAt?: number }
+    // Record the moment the first content appears, from inside the page. A string, so that the
+    // TypeScript runner's helpers are not serialised into the page.
+    await page.addInitScript(`(() => {
+      const sel = ${JSON.stringify(ready)}
       const check = () => {
-        if (w.__contentAt === undefined && document.querySelector(sel)) w.__contentAt = performance.now()
+        if (window.__contentAt === undefined && document.querySelector(sel)) window.__contentAt = performance.now()
       }
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-    }, ready)
+    })()`)
     await page.goto(url, { waitUntil: 'load' })
     await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, undefined, { timeout: 30000 })
     const contentMs = await page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)

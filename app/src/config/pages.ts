@@ -1,12 +1,16 @@
 // The page table: every page the router can open, in order; the first is the entry page.
 import type { Component } from 'vue'
+// The entry page ships with the first bundle: every start opens it, and loading it lazily would
+// add a round trip before anything shows.
+import LoginPage from '@/pages/login/index.vue'
 
 export interface PageDef {
   /** Page path without leading "/", e.g. "pages/customer/list". */
   path: string
   /** Navigation bar title. */
   title: string
-  load: () => Promise<Component>
+  /** Lazy pages resolve later; the entry page answers at once. */
+  load: () => Component | Promise<Component>
 }
 
 type Loaded = { default: Component }
@@ -15,7 +19,7 @@ const lazy = (load: () => Promise<Loaded>) => async (): Promise<Component> => (a
 export const ENTRY_PAGE = 'pages/login/index'
 
 export const pageTable: PageDef[] = [
-  { path: 'pages/login/index', title: '登录', load: lazy(() => import('@/pages/login/index.vue')) },
+  { path: 'pages/login/index', title: '登录', load: () => LoginPage },
   { path: 'pages/agreement/index', title: '协议详情', load: lazy(() => import('@/pages/agreement/index.vue')) },
   { path: 'pages/customer/list', title: '客户', load: lazy(() => import('@/pages/customer/list.vue')) },
   { path: 'pages/customer/detail', title: '客户详情', load: lazy(() => import('@/pages/customer/detail.vue')) },

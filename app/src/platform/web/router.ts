@@ -9,7 +9,8 @@ import type { PageInstance } from '../router/instance'
 export interface RoutePage {
   path: string
   title: string
-  load: () => Promise<Component>
+  /** The page component; a page bundled with the first load may give it without waiting. */
+  load: () => Component | Promise<Component>
   /** true = the platform draws a navigation bar with the title (pages draw their own otherwise). */
   navigationBar?: boolean
 }

@@ -19,15 +19,21 @@ export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
 
 /** CSS pixels are the logical pixels here: pixel ratio 1. */
 export function createWebWindow(win: Window = window): WindowService {
+  // Reading the insets forces a style pass; they only change with the window, so keep them until
+  // the next resize (metrics are read on every render and by the 400 ms size watcher).
+  let insets: SafeAreaInsets | null = null
+  const forget = () => (insets = null)
+  win.addEventListener('resize', forget, { passive: true })
+  win.addEventListener('orientationchange', forget, { passive: true })
   return {
     metrics() {
-      const insets = readSafeAreaInsets(win.document)
+      insets ??= readSafeAreaInsets(win.document)
       return {
         width: win.innerWidth,
         height: win.innerHeight,
         pixelRatio: 1,
         statusBarHeight: insets.top,
-        safeAreaInsets: insets,
+        safeAreaInsets: { ...insets },
       }
     },
     onResize(cb) {
