@@ -21,6 +21,14 @@ describe('createEdgeWatcher', () => {
     expect(w.update(at(1170, 1600)).lower).toBe(true)
   })
 
+  it('reports the lower edge again when a page is appended and the view jumps straight to the new end', () => {
+    const w = createEdgeWatcher(() => ({ upper: 50, lower: 50 }))
+    w.update(at(300))
+    expect(w.update(at(600)).lower).toBe(true)
+    expect(w.update(at(1200, 1600)).lower).toBe(true)
+    expect(w.update(at(1200, 1600)).lower).toBe(false)
+  })
+
   it('reports the upper edge on scrolling up into it, not at the start', () => {
     const w = createEdgeWatcher(() => ({ upper: 50, lower: 50 }))
     expect(w.update(at(0)).upper).toBe(false)

@@ -18,14 +18,18 @@ export function createEdgeWatcher(thresholds: () => { upper: number; lower: numb
   let lastTop = 0
   let inUpper = true
   let inLower = false
+  let lastHeight = 0
   return {
     update(m: ScrollMetrics): EdgeHits {
       const { upper, lower } = thresholds()
       const nearUpper = m.scrollTop <= upper
       const nearLower = m.scrollHeight - m.scrollTop - m.clientHeight <= lower
+      // Appended content moved the end away: the lower zone counts as left.
+      if (m.scrollHeight > lastHeight) inLower = false
+      lastHeight = m.scrollHeight
       const hits: EdgeHits = {
         upper: nearUpper && !inUpper && m.scrollTop < lastTop,
-        lower: nearLower && !inLower && m.scrollTop > lastTop,
+        lower: nearLower && !inLower && m.scrollTop >= lastTop,
       }
       inUpper = nearUpper
       inLower = nearLower
