@@ -101,6 +101,11 @@ describe('detail, form and tag calls', () => {
     expect(form).toMatchObject({ id: 5, name: '甲', type: 3, gender: '2', phone: '', tags: { '7': { id: 7, name: 'A', color: '#000000' } } })
   })
 
+  it('getCustomer reads a missing gender as unknown and a missing type as 1', async () => {
+    serve({ customer: { id: 6, name: '乙' } })
+    expect(await getCustomer(6)).toMatchObject({ gender: '0', type: 1, tags: {} })
+  })
+
   it('updateCustomerTags sends the object keyed by id text', async () => {
     serve(null)
     await updateCustomerTags(5, [{ id: 7, name: 'A', color: '' }, { id: 'x1', name: 'B', color: '#111111' }])

@@ -227,7 +227,7 @@ export function readFollowRecord(v: unknown): FollowRecord {
   }
 }
 
-/** A customer record as form fields; a missing type reads as 1, a missing gender as "1". */
+/** A customer record as form fields; a missing type reads as 1, a missing gender as "0" (未知). */
 export function readCustomerForm(v: unknown): CustomerForm {
   const r = asRecord(v)
   const type = readNumber(r.type)
@@ -237,7 +237,7 @@ export function readCustomerForm(v: unknown): CustomerForm {
     name: readText(r.name),
     company: readText(r.company),
     position: readText(r.position),
-    gender: 'gender' in r ? readText(r.gender) : '1',
+    gender: 'gender' in r ? readText(r.gender) : '0',
     phone: readText(r.phone),
     phone2: readText(r.phone2),
     wechat: readText(r.wechat),
