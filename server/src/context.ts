@@ -1,3 +1,4 @@
+import { useTimeZone } from './services/customers-common'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db/index'
 import { resolveTokenSecret, type Settings } from './settings'
@@ -23,6 +24,7 @@ export interface AppContext {
  * (with its shipped files). The returned settings carry the resolved secret.
  */
 export function createContext(settings: Settings, now: () => number = Date.now): AppContext {
+  useTimeZone(settings.timeZone)
   const resolved: Settings = { ...settings, tokenSecret: resolveTokenSecret(settings) }
   const db = openDatabase(join(settings.dataDir, 'orvanta.db'))
   const storage = new ObjectStorage(join(settings.dataDir, 'oss'))

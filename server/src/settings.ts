@@ -22,6 +22,8 @@ export interface Settings {
   seed: 'demo' | 'none'
   /** ORVANTA_UPLOAD_LIMIT bytes for one uploaded file, default 20 MiB */
   uploadLimit: number
+  /** ORVANTA_TIME_ZONE for times written into records and lists, default Asia/Shanghai */
+  timeZone: string
   /** ORVANTA_HOST address to listen on, default 0.0.0.0 */
   host: string
 }
@@ -56,7 +58,14 @@ export function readSettings(env: Env = process.env): Settings {
   if (tokenSecret !== '' && tokenSecret.length < 16) throw new SettingsError('ORVANTA_TOKEN_SECRET must be at least 16 characters long')
   const host = env.ORVANTA_HOST || '0.0.0.0'
   if (/\s/.test(host)) throw new SettingsError(`ORVANTA_HOST must be a host name or address, got "${host}"`)
+  const timeZone = env.ORVANTA_TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone })
+  } catch {
+    throw new SettingsError(`ORVANTA_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
+  }
   return {
+    timeZone,
     httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),

@@ -161,7 +161,7 @@ describe('customer list rows', () => {
     const target = made.find((m) => m.owner === staffId && m.tags.length === 2)!
     const rec = db.prepare('INSERT INTO follow_records (customer_id, user_id, type_name, content, create_time) VALUES (?, ?, ?, ?, ?)')
     rec.run(target.id, adminId, '跟进记录', '旧的记录', T0 - 3 * 86_400_000)
-    const newest = Number(rec.run(target.id, staffId, '跟进记录', '最新的记录', new Date(2026, 5, 1, 9, 5, 7).getTime()).lastInsertRowid)
+    const newest = Number(rec.run(target.id, staffId, '跟进记录', '最新的记录', Date.parse('2026-06-01T09:05:07+08:00')).lastInsertRowid)
     db.prepare("INSERT INTO customer_files (customer_id, record_id, uploader_id, name, type, size, url, created_at) VALUES (?, ?, ?, 'a.png', 'image', 12, '/oss/customer/a.png', 0)").run(target.id, newest, staffId)
     const a = await list(t, staffTok, { Name: target.name, Limit: 50 })
     const row = a.data.customer.find((c) => c.id === target.id)

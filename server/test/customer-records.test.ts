@@ -32,7 +32,8 @@ function uploaded(customerId: number, name = 'a.png'): number {
 
 const lastFollow = (id: number) => t.ctx.db.prepare('SELECT last_follow_time FROM customers WHERE id = ?').pluck().get(id)
 
-let clock = new Date(2026, 3, 8, 14, 30, 0).getTime()
+// Times are written in the company's zone (Asia/Shanghai by default), whatever the machine's zone.
+let clock = Date.parse('2026-04-08T14:30:00+08:00')
 
 beforeAll(async () => {
   t = await buildTestApp({ now: () => clock })
@@ -68,9 +69,8 @@ describe('follow records', () => {
       { id: second.data!.id, content: ' 电话沟通 ', typeName: '跟进记录', name: '李娜', files: [{ id: f1, name: '报价.pdf' }, { id: f2, name: '合同.docx' }] },
       { id: first.data!.id, content: '第一次拜访', files: [] },
     ])
-    const d = new Date(clock)
-    const pad = (n: number) => String(n).padStart(2, '0')
-    expect(recs[0].createTime).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`)
+    // Shanghai is UTC+8 all year round.
+    expect(recs[0].createTime).toBe(new Date(clock + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '))
     expect(lastFollow(customer)).toBe(clock)
   })
 
@@ -171,7 +171,7 @@ describe('changes noted on the timeline', () => {
     { content: '带上报价单', expected: '提醒名称：回访客户\n提醒时间：2026-04-20 09:30\n提醒内容：带上报价单' },
     { content: '   ', expected: '提醒名称：回访客户\n提醒时间：2026-04-20 09:30' },
   ])('a reminder is stored for the caller and noted ($content)', async ({ content, expected }) => {
-    const at = new Date(2026, 3, 20, 9, 30).getTime()
+    const at = Date.parse('2026-04-20T09:30:00+08:00')
     expect((await call('staff', 'reminder/add', { id: customer, title: ' 回访客户 ', timestamp: at, content })).code).toBe(0)
     expect((await records())[0]).toMatchObject({ typeName: '定时提醒', content: expected })
     const row = t.ctx.db.prepare('SELECT title, remind_at, user_id, fired_at FROM reminders ORDER BY id DESC LIMIT 1').get()

@@ -22,6 +22,7 @@ describe('readSettings', () => {
     { env: { ORVANTA_REFRESH_TTL: '1.5' }, name: 'ORVANTA_REFRESH_TTL' },
     { env: { ORVANTA_UPLOAD_LIMIT: 'big' }, name: 'ORVANTA_UPLOAD_LIMIT' },
     { env: { ORVANTA_TOKEN_SECRET: 'short' }, name: 'ORVANTA_TOKEN_SECRET' },
+    { env: { ORVANTA_TIME_ZONE: 'Mars/Olympus' }, name: 'ORVANTA_TIME_ZONE' },
   ])('stops on a bad $name', ({ env, name }) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(name)

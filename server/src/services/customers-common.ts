@@ -83,22 +83,39 @@ export function toId(v: unknown): number | null {
   return n > 0 ? n : null
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+let zoneParts = partsIn('Asia/Shanghai')
 
-/** Local "YYYY-MM-DD HH:mm:ss"; "" for no time. */
+function partsIn(timeZone: string): (ms: number) => Record<string, string> {
+  const f = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+  return (ms) => Object.fromEntries(f.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+}
+
+/** Times shown to users are written in the company's time zone, not the server machine's. */
+export function useTimeZone(timeZone: string): void {
+  zoneParts = partsIn(timeZone)
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in the configured time zone; "" for no time. */
 export function formatTime(ms: number | null | undefined): string {
   if (!ms) return ''
-  const d = new Date(ms)
-  return `${formatMinute(ms)}:${pad(d.getSeconds())}`
+  return `${formatMinute(ms)}:${zoneParts(ms).second}`
 }
 
-/** Local "YYYY-MM-DD HH:mm". */
+/** "YYYY-MM-DD HH:mm" in the configured time zone. */
 export function formatMinute(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const p = zoneParts(ms)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
 }
 
-/** Text of a body member: missing or non-text reads as "". */
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
