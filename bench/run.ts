@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { launchBrowser, ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
+import { runListBench } from './list'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -12,6 +13,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 async function main() {
   const blankOut = join(ROOT, 'bench', 'artifacts', 'blank')
   await build({ root: join(ROOT, 'bench', 'blank'), logLevel: 'warn', plugins: [vue()], build: { outDir: blankOut, emptyOutDir: true } })
+  // The list runs on a development build (its API address is the local server's, answered in the page).
+  await build({ root: join(ROOT, 'app'), mode: 'development', logLevel: 'warn', build: { outDir: join(ROOT, 'app', 'dist-bench'), emptyOutDir: true } })
   const appDist = join(ROOT, 'app', 'dist')
   const app = await serveFolder(appDist)
   const blank = await serveFolder(blankOut)
@@ -30,6 +33,7 @@ async function main() {
     console.log('\nStart-up (headless Chromium, 4× CPU throttling, median of %d loads)', RUNS)
     console.log('  initial JS     app %s raw / %s gzip   blank %s raw / %s gzip   (target: app ≤ 60.0 KB gzip)', kb(a.jsRaw), kb(a.jsGzip), kb(b.jsRaw), kb(b.jsGzip))
     console.log('  first content  app %s ms   blank %s ms   ratio %s   (target ≤ 1.5)', am.toFixed(0), bm.toFixed(0), (am / bm).toFixed(2))
+    await runListBench(browser)
   } finally {
     await browser.close()
     app.server.close()

@@ -103,6 +103,8 @@ export async function newContext(browser: Browser, vp: Viewport): Promise<Browse
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true })
   const file = join(ARTIFACTS, `${name}.png`)
+  // Let sheets and toasts finish their transitions.
+  await page.waitForTimeout(400)
   await page.screenshot({ path: file })
   return file
 }

@@ -9,6 +9,26 @@ export function expect(target: Locator) {
     async toBeHidden(timeout = 10000) {
       await target.waitFor({ state: 'hidden', timeout })
     },
+    async toHaveValue(value: string, timeout = 10000) {
+      const deadline = Date.now() + timeout
+      let last = ''
+      while (Date.now() < deadline) {
+        last = await target.inputValue().catch(() => '')
+        if (last === value) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`expected value "${value}", found "${last}"`)
+    },
+    async toHaveText(text: string, timeout = 10000) {
+      const deadline = Date.now() + timeout
+      let last = ''
+      while (Date.now() < deadline) {
+        last = ((await target.textContent().catch(() => '')) ?? '').trim()
+        if (last === text) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`expected text "${text}", found "${last}"`)
+    },
     async toHaveCount(n: number, timeout = 10000) {
       const deadline = Date.now() + timeout
       let last = -1

@@ -84,8 +84,8 @@ export const expiredAccessToken: Journey = {
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
     await page.waitForTimeout(6000)
     // Acting after the expiry: a search asks the server again.
-    await page.getByPlaceholder('搜索客户').fill('')
-    await page.getByPlaceholder('搜索客户').press('Enter')
+    await page.getByRole('searchbox', { name: '搜索客户' }).fill('')
+    await page.getByRole('searchbox', { name: '搜索客户' }).press('Enter')
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
     await page.waitForTimeout(500)
     if (refreshes.count !== 1) throw new Error(`expected one token refresh, saw ${refreshes.count}`)
@@ -106,7 +106,7 @@ export const expiredSession: Journey = {
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
     await page.waitForTimeout(5000)
     // Acting after both tokens expired: the refresh is refused and the session ends.
-    await page.getByPlaceholder('搜索客户').press('Enter')
+    await page.getByRole('searchbox', { name: '搜索客户' }).press('Enter')
     await waitForHash(page, 'pages/login/index')
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
     await signInWithPassword(page, 'admin', 'orvanta123')
