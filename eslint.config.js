@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'e2e/artifacts/**', 'bench/artifacts/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-bench/**', 'app/public/static/icons/**', 'data/**', 'e2e/artifacts/**', 'bench/artifacts/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
