@@ -103,14 +103,22 @@ export const expiredSession: Journey = {
     await openLogin(page)
     await signInWithPassword(page, 'admin', 'orvanta123')
     await waitForHash(page, 'pages/customer/list')
-    await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    // Open a customer: on a phone that is a page of its own, the one to come back to.
+    await page.locator('[data-test="customer-row"]').first().click()
+    if (viewport.name === 'narrow') await waitForHash(page, 'pages/customer/detail?id=')
+    const remembered = await page.evaluate(() => location.hash)
+    const detail = page.locator('.dpanel').filter({ visible: true })
+    await expect(detail.getByRole('button', { name: '客户性质' })).toBeVisible()
     await page.waitForTimeout(5000)
     // Acting after both tokens expired: the refresh is refused and the session ends.
-    await page.getByRole('searchbox', { name: '搜索客户' }).press('Enter')
+    await detail.getByRole('button', { name: '客户性质' }).click()
+    await page.getByRole('radio', { name: '邀约上门' }).click()
     await waitForHash(page, 'pages/login/index')
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
     await signInWithPassword(page, 'admin', 'orvanta123')
-    await waitForHash(page, 'pages/customer/list')
+    await page.waitForFunction((h) => location.hash === h, remembered, { timeout: 15000 })
+    if (viewport.name === 'narrow' && !remembered.includes('pages/customer/detail?id=')) throw new Error(`remembered ${remembered}`)
+    await expect(page.locator('.dpanel').filter({ visible: true }).or(page.locator('[data-test="customer-row"]')).first()).toBeVisible()
     await context.close()
   },
 }
