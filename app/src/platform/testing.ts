@@ -1,6 +1,7 @@
 // In-memory fakes of every platform service, for tests that run without a browser.
 // `createTestPlatform()` installs nothing by itself; `installTestPlatform()` does both.
 import { installPlatform } from './index'
+import { parsePageUrl } from './router/url'
 import type {
   AppEventMap,
   ChosenFile,
@@ -13,7 +14,6 @@ import type {
   ModalOptions,
   ModalResult,
   PageEntry,
-  PageQuery,
   Platform,
   ProgressNotification,
   SocketCloseEvent,
@@ -24,21 +24,8 @@ import type {
   WindowMetrics,
 } from './types'
 
-export function parseUrl(url: string): { route: string; query: PageQuery } {
-  const clean = url.startsWith('/') ? url.slice(1) : url
-  const q = clean.indexOf('?')
-  const route = q < 0 ? clean : clean.slice(0, q)
-  const query: PageQuery = {}
-  if (q >= 0) {
-    for (const pair of clean.slice(q + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
-    }
-  }
-  return { route, query }
-}
+/** Route and query of a page address; the same rule as the real router. */
+export const parseUrl = parsePageUrl
 
 export type RouterCall = { op: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'; arg: string | number }
 
