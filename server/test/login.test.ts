@@ -169,6 +169,29 @@ describe('POST /login/username-password', () => {
     clock += 10 * 60 * 1000 + 1
     expect((await post('/login/username-password', { username: 'lockme', password: 'right-pass', cid: '' })).json().code).toBe(0)
   })
+
+  it('keeps the limit when the tries arrive all at once', async () => {
+    t.createUser({ username: 'rushed', password: 'right-pass' })
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post('/login/username-password', { username: 'rushed', password: `bad${i}xx`, cid: '' })),
+    )
+    const messages = answers.map((r) => r.json().message as string)
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(7)
+    const locked = await post('/login/username-password', { username: 'rushed', password: 'right-pass', cid: '' })
+    expect(locked.json().message).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('a successful sign-in clears the earlier failures', async () => {
+    t.createUser({ username: 'forgetful', password: 'right-pass' })
+    for (let i = 0; i < 4; i++) await post('/login/username-password', { username: 'forgetful', password: 'nope-nope', cid: '' })
+    expect((await post('/login/username-password', { username: 'forgetful', password: 'right-pass', cid: '' })).json().code).toBe(0)
+    for (let i = 0; i < 4; i++) {
+      expect((await post('/login/username-password', { username: 'forgetful', password: 'nope-nope', cid: '' })).json().message).toBe(
+        '用户名或密码错误',
+      )
+    }
+  })
 })
 
 describe('POST /login/refresh-token', () => {

@@ -67,10 +67,11 @@ export async function signInWithPassword(ctx: AppContext, login: string, passwor
   const since = ctx.now() - FAILURE_WINDOW_MS
   const failures = ctx.db.prepare('SELECT COUNT(*) FROM login_failures WHERE account = ? AND at > ?').pluck().get(account, since) as number
   if (failures >= MAX_FAILURES) throw new ApiError(TOO_MANY_FAILURES)
+  // Counted as a failure before the slow hash check, so tries sent in parallel cannot all pass the limit.
+  ctx.db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, ctx.now())
   const user = account ? findByLogin(ctx.db, login.trim()) : undefined
   const ok = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !ok) {
-    ctx.db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, ctx.now())
     ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
     throw new ApiError(WRONG_CREDENTIALS)
   }
