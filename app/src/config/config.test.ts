@@ -47,6 +47,10 @@ describe('page table', () => {
     expect(new Set(pageTable.map((p) => p.path)).size).toBe(pageTable.length)
   })
 
+  it('lets the platform draw the bar on the agreement viewer only', () => {
+    expect(pageTable.filter((p) => p.navigationBar).map((p) => p.path)).toEqual(['pages/agreement/index'])
+  })
+
   it.each(pageTable.map((p) => [p.path]))('%s has its page file', (path) => {
     expect(existsSync(fileURLToPath(new URL(`../${path}.vue`, import.meta.url)))).toBe(true)
   })

@@ -11,6 +11,8 @@ export interface PageDef {
   title: string
   /** Lazy pages resolve later; the entry page answers at once. */
   load: () => Component | Promise<Component>
+  /** true = the platform draws the bar with the title; every other page draws its own. */
+  navigationBar?: boolean
 }
 
 type Loaded = { default: Component }
@@ -20,7 +22,7 @@ export const ENTRY_PAGE = 'pages/login/index'
 
 export const pageTable: PageDef[] = [
   { path: 'pages/login/index', title: '登录', load: () => LoginPage },
-  { path: 'pages/agreement/index', title: '协议详情', load: lazy(() => import('@/pages/agreement/index.vue')) },
+  { path: 'pages/agreement/index', title: '协议详情', navigationBar: true, load: lazy(() => import('@/pages/agreement/index.vue')) },
   { path: 'pages/customer/list', title: '客户', load: lazy(() => import('@/pages/customer/list.vue')) },
   { path: 'pages/customer/detail', title: '客户详情', load: lazy(() => import('@/pages/customer/detail.vue')) },
   { path: 'pages/customer/add', title: '添加客户', load: lazy(() => import('@/pages/customer/add.vue')) },
