@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { RouteModule } from './index'
 import type { AppContext } from '../../context'
-import { requireUser } from '../auth'
+import { requireUser, signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
 import { loadCaller, requireCustomer, text, type Caller } from '../../services/customers-common'
 import { listCustomers, readListQuery } from '../../services/customers-list'
@@ -68,7 +68,7 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
   const limit = ctx.settings.uploadLimit
   app.register(async (sub) => {
     await sub.register(multipart, { limits: { fileSize: limit, files: 1, fields: 5, fieldSize: 1024, parts: 6 } })
-    sub.post('/apiv1/customer/uploadFile', async (req) => {
+    sub.post('/apiv1/customer/uploadFile', { preValidation: signedIn(ctx) }, async (req) => {
       const who = caller(ctx, req)
       let customerId: unknown
       let file: { filename: string; mimetype: string; data: Buffer } | null = null
@@ -96,10 +96,13 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
 
 const routes: RouteModule = (app, ctx) => {
   const { db } = ctx
+  // the token is checked before the body, so a signed-out caller gets 1001/1002 rather than a parameter error
+  const guard = signedIn(ctx)
 
   app.post(
     '/apiv2/customer/list',
     {
+      preValidation: guard,
       schema: {
         body: {
           type: 'object',
@@ -120,16 +123,16 @@ const routes: RouteModule = (app, ctx) => {
     async (req) => ok(listCustomers(db, caller(ctx, req), readListQuery(body(req)))),
   )
 
-  app.post('/apiv1/customer/getDetail', { schema: { body: idBody } }, async (req) => ok(customerDetail(db, caller(ctx, req), body(req).id)))
+  app.post('/apiv1/customer/getDetail', { preValidation: guard, schema: { body: idBody } }, async (req) => ok(customerDetail(db, caller(ctx, req), body(req).id)))
 
-  app.post('/apiv1/customer/get', { schema: { body: idBody } }, async (req) => ok(customerForm(db, caller(ctx, req), body(req).id)))
+  app.post('/apiv1/customer/get', { preValidation: guard, schema: { body: idBody } }, async (req) => ok(customerForm(db, caller(ctx, req), body(req).id)))
 
-  app.post('/apiv1/customer/add', { schema: { body: formBody }, bodyLimit: FORM_BODY_LIMIT }, async (req) => {
+  app.post('/apiv1/customer/add', { preValidation: guard, schema: { body: formBody }, bodyLimit: FORM_BODY_LIMIT }, async (req) => {
     const who = caller(ctx, req)
     return ok(addCustomer(db, ctx.storage, who, readCustomerForm(body(req)), ctx.now()))
   })
 
-  app.post('/apiv1/customer/update', { schema: { body: { ...formBody, required: ['id', 'name'] } }, bodyLimit: FORM_BODY_LIMIT }, async (req) => {
+  app.post('/apiv1/customer/update', { preValidation: guard, schema: { body: { ...formBody, required: ['id', 'name'] } }, bodyLimit: FORM_BODY_LIMIT }, async (req) => {
     const who = caller(ctx, req)
     const b = body(req)
     requireCustomer(db, who, b.id)
@@ -138,7 +141,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/apiv1/customer/addRecord',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, content: str, fileIds: idList } } } },
+    { preValidation: guard, schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, content: str, fileIds: idList } } } },
     async (req) => {
       const b = body(req)
       return ok(addFollowRecord(db, caller(ctx, req), b.id, text(b.content), b.fileIds, ctx.now()))
@@ -148,6 +151,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/apiv1/customer/updateRecord',
     {
+      preValidation: guard,
       schema: {
         body: { type: 'object', required: ['customerId', 'id'], properties: { customerId: anyId, id: anyId, content: str, fileIds: idList } },
       },
@@ -161,7 +165,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/apiv1/customer/updateTag',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, tags: tagsObject } } } },
+    { preValidation: guard, schema: { body: { type: 'object', required: ['id'], properties: { id: anyId, tags: tagsObject } } } },
     async (req) => {
       const b = body(req)
       return ok(updateCustomerTags(db, caller(ctx, req), b.id, b.tags, ctx.now()))
@@ -170,14 +174,14 @@ const routes: RouteModule = (app, ctx) => {
 
   app.post(
     '/apiv1/customer/updateType',
-    { schema: { body: { type: 'object', required: ['id', 'type'], properties: { id: anyId, type: { type: 'number' } } } } },
+    { preValidation: guard, schema: { body: { type: 'object', required: ['id', 'type'], properties: { id: anyId, type: { type: 'number' } } } } },
     async (req) => {
       const b = body(req)
       return ok(updateCustomerType(db, caller(ctx, req), b.id, b.type, ctx.now()))
     },
   )
 
-  app.post('/apiv1/customer/abandon', { schema: { body: idBody } }, async (req) => {
+  app.post('/apiv1/customer/abandon', { preValidation: guard, schema: { body: idBody } }, async (req) => {
     abandonCustomer(db, caller(ctx, req), body(req).id, ctx.now())
     return ok(null)
   })
@@ -185,6 +189,7 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/apiv1/customer/reminder/add',
     {
+      preValidation: guard,
       schema: {
         body: {
           type: 'object',
