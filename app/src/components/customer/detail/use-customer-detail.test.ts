@@ -117,12 +117,13 @@ describe('changes', () => {
     expect(api.updateCustomerType).not.toHaveBeenCalled()
   })
 
-  it('hand-back redirects to the customer list 1000 ms after its toast', async () => {
-    const { detail } = await setup()
+  it('hand-back raises updated and redirects to the customer list 1000 ms after its toast', async () => {
+    const { emit, detail } = await setup()
     vi.useFakeTimers()
     await detail.confirmAbandon()
     expect(api.abandonCustomer).toHaveBeenCalledWith(12)
     expect(toastTitles()).toEqual(['放弃客户成功'])
+    expect(emit.mock.calls).toEqual([['updated']])
     vi.advanceTimersByTime(999)
     expect(p.router.calls).toEqual([])
     vi.advanceTimersByTime(1)

@@ -108,6 +108,8 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   async function confirmAbandon(): Promise<void> {
     if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
     showMessageToast(DETAIL_TEXT.abandoned)
+    // The list still holds the customer: let the host reload it before the redirect lands there.
+    emit('updated')
     setTimeout(() => void platform.router.redirectTo('/pages/customer/list'), 1000)
   }
 
