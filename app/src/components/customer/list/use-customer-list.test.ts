@@ -177,6 +177,14 @@ describe('refreshCustomerList', () => {
     expect([list.pullRefreshing.value, list.refreshing.value]).toEqual([false, false])
   })
 
+  it('a pull without a token sends nothing and ends the gesture', () => {
+    const list = createCustomerList()
+    useSessionStore().setToken('')
+    list.pullToRefresh()
+    expect(listCalls).toHaveLength(0)
+    expect(list.pullRefreshing.value).toBe(false)
+  })
+
   it('asks for a throttled update check on every refresh, never without a token', async () => {
     const list = createCustomerList()
     void list.refreshCustomerList()

@@ -122,7 +122,11 @@ export function createCustomerList() {
    * last search or filter the user confirmed is the one shown.
    */
   async function refreshCustomerList(): Promise<void> {
-    if (!hasToken()) return
+    if (!hasToken()) {
+      // Nothing will answer: a pull gesture must not spin on.
+      pullRefreshing.value = false
+      return
+    }
     void checkForUpdate(false).catch(() => undefined)
     refreshing.value = true
     // An append in flight belongs to the list being replaced.
