@@ -48,7 +48,7 @@ async function signedInClient(userId: number) {
   c.ws.send(JSON.stringify({ type: 'auth', userId: String(userId), token: access }))
   c.ws.send(JSON.stringify({ messageType: 'ping' }))
   expect(await c.next()).toEqual({ messageType: 'pong' })
-  return c
+  return { ...c, access }
 }
 
 describe('realtime hub', () => {
@@ -119,6 +119,25 @@ describe('realtime hub', () => {
     expect(await c.next()).toEqual({ messageType: 'kick', reason: '账号已在其他设备登录' })
     await c.closed
     expect(hub.connectionCount(id)).toBe(0)
+  })
+
+  it('a password change kicks the devices whose sessions it ended and keeps the calling one', async () => {
+    const id = t.createUser({ password: 'old-pass' })
+    const phone = await signedInClient(id)
+    const tablet = await signedInClient(id)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/apiv1/user/update/password',
+      headers: { authorization: tablet.access },
+      payload: { password: 'new-pass', confirmPassword: 'new-pass' },
+    })
+    expect(res.json().code).toBe(0)
+    expect(await phone.next()).toEqual({ messageType: 'kick', reason: '密码已修改' })
+    expect(await phone.closed).toBe(1000)
+    tablet.ws.send(JSON.stringify({ messageType: 'ping' }))
+    expect(await tablet.next()).toEqual({ messageType: 'pong' })
+    expect(hub.connectionCount(id)).toBe(1)
+    tablet.ws.close()
   })
 
   it('closes the connections of a cancelled account', async () => {

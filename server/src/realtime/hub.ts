@@ -33,6 +33,8 @@ const asText = (v: unknown): string => (typeof v === 'string' || typeof v === 'n
  */
 export class RealtimeHub {
   private readonly users = new Map<string, Set<WebSocket>>()
+  /** The session each authenticated connection signed in with. */
+  private readonly sessions = new WeakMap<WebSocket, string>()
   private wss: WebSocketServer | null = null
   private readonly authTimeoutMs: number
 
@@ -67,14 +69,15 @@ export class RealtimeHub {
     ws.on('message', (data) => {
       const frame = readFrame(data)
       if (!userId) {
-        const id = frame && frame.type === 'auth' ? this.authenticate(frame) : ''
-        if (!id) {
+        const who = frame && frame.type === 'auth' ? this.authenticate(frame) : null
+        if (!who) {
           clearTimeout(timer)
           this.refuse(ws)
           return
         }
-        userId = id
+        userId = who.userId
         clearTimeout(timer)
+        this.sessions.set(ws, who.sessionId)
         this.add(userId, ws)
         return
       }
@@ -87,16 +90,16 @@ export class RealtimeHub {
     ws.on('error', () => ws.terminate())
   }
 
-  /** The user id of a valid auth frame whose token belongs to that user; "" otherwise. */
-  private authenticate(frame: Record<string, unknown>): string {
+  /** The user and session of a valid auth frame whose token belongs to that user; null otherwise. */
+  private authenticate(frame: Record<string, unknown>): { userId: string; sessionId: string } | null {
     const claimed = asText(frame.userId)
     const token = asText(frame.token)
-    if (!claimed || !token) return ''
+    if (!claimed || !token) return null
     try {
-      const { userId } = this.tokens.authenticate(token)
-      return String(userId) === claimed ? claimed : ''
+      const { userId, sessionId } = this.tokens.authenticate(token)
+      return String(userId) === claimed ? { userId: claimed, sessionId } : null
     } catch {
-      return ''
+      return null
     }
   }
 
@@ -139,6 +142,22 @@ export class RealtimeHub {
   kick(userId: number | string, reason: string): void {
     this.sendToUser(userId, { messageType: 'kick', reason })
     this.disconnect(userId, 'kick')
+  }
+
+  /**
+   * Kicks the user's connections of every session but `keepSessionId`: their tokens were revoked,
+   * so they must stop receiving the user's events too.
+   */
+  kickOtherSessions(userId: number | string, keepSessionId: string, reason: string): void {
+    const set = this.users.get(String(userId))
+    if (!set) return
+    for (const ws of [...set]) {
+      if (this.sessions.get(ws) === keepSessionId) continue
+      this.send(ws, { messageType: 'kick', reason })
+      ws.close(1000, 'kick')
+      set.delete(ws)
+    }
+    if (set.size === 0) this.users.delete(String(userId))
   }
 
   /** Closes the user's connections without a frame (the account is gone). */

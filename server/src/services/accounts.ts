@@ -7,6 +7,8 @@ export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOO_MANY_FAILURES = '尝试次数过多，请稍后再试'
 export const FAILURE_WINDOW_MS = 10 * 60 * 1000
 export const MAX_FAILURES = 5
+/** Kick reason for the other devices; the app shows it followed by "，请重新登录". */
+export const PASSWORD_CHANGED = '密码已修改'
 
 interface UserRow {
   id: number
@@ -141,6 +143,7 @@ export async function updatePassword(
   const hash = await hashPassword(password)
   ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, who.userId)
   ctx.tokens.revokeUser(who.userId, who.sessionId)
+  ctx.hub?.kickOtherSessions(who.userId, who.sessionId, PASSWORD_CHANGED)
 }
 
 /**
