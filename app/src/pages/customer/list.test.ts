@@ -9,6 +9,7 @@ import { createTestPage } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import { forgetForcedUpdateCheck } from '@/components/customer/list/use-customer-list'
+import { layoutTick } from '@/utils/common/layout'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
@@ -23,11 +24,15 @@ const DetailStub = defineComponent({
   emits: ['close', 'updated', 'edit'],
   setup: (props) => () => h('div', { 'data-test': 'detail' }, `detail ${props.customerId}`),
 })
+let formSetups = 0
 const FormStub = defineComponent({
   name: 'CustomerFormPanel',
   props: { customerId: { type: Number, default: 0 } },
   emits: ['updated', 'close'],
-  setup: (props) => () => h('div', { 'data-test': 'form' }, `form ${props.customerId}`),
+  setup: (props) => {
+    formSetups++
+    return () => h('div', { 'data-test': 'form' }, `form ${props.customerId}`)
+  },
 })
 
 const ROWS = [
@@ -64,6 +69,7 @@ beforeEach(() => {
   useSessionStore().setToken('access-1')
   forgetForcedUpdateCheck()
   listBodies = []
+  formSetups = 0
   answer = { admin: 0, customer: ROWS }
   p.http.handler = (req: HttpRequest) => {
     if (req.url.endsWith('/tags/get')) return jsonAnswer({ code: 0, data: { tags: { 等级: [{ id: 4, name: '重点', color: '#EF4444' }] } } })
@@ -170,6 +176,20 @@ describe('customer list page', () => {
     await flushPromises()
     expect(w.get('[data-test="detail"]').text()).toBe('detail 2')
     expect(p.router.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('a settled window-size change rebuilds the list but keeps the open form panel alive', async () => {
+    p.window.resize(1024, 768)
+    const { w } = await mountList()
+    await w.get('[data-test="add-customer"]').trigger('click')
+    const rowBefore = w.get('[data-test="customer-row"]').element
+    expect(formSetups).toBe(1)
+    layoutTick.value++
+    await flushPromises()
+    expect(w.get('[data-test="customer-row"]').element).not.toBe(rowBefore)
+    expect(w.get('[data-test="form"]').text()).toBe('form 0')
+    expect(formSetups).toBe(1)
     w.unmount()
   })
 })
