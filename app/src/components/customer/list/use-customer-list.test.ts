@@ -366,7 +366,9 @@ describe('opening customers', () => {
     list.openAdd(true)
     expect([list.formOpen.value, list.formCustomerId.value]).toEqual([true, 0])
     list.openCustomer(13, true)
-    expect([list.formOpen.value, list.selectedId.value]).toEqual([false, 13])
+    expect([list.formOpen.value, list.selectedId.value]).toEqual([true, 13])
+    list.formOpen.value = false
+    expect(list.selectedId.value).toBe(13)
     expect(p.router.calls).toHaveLength(0)
   })
 

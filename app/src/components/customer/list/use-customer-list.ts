@@ -229,8 +229,7 @@ export function createCustomerList() {
 
   function openCustomer(id: RecordId, wide: boolean): void {
     if (wide) {
-      // The detail replaces an open form: the user picked another customer.
-      formOpen.value = false
+      // An open form stays in front (what was typed is kept); the chosen customer shows once it closes.
       selectedId.value = readNumber(id) ?? 0
       detailTick.value++
     } else {
