@@ -182,6 +182,7 @@ describe('changes noted on the timeline', () => {
     { body: { title: '  ', timestamp: 1 }, message: '请输入提醒名称' },
     { body: { title: '名'.repeat(65), timestamp: 1 }, message: '提醒名称不能超过64个字符' },
     { body: { title: '回访', timestamp: 0 }, message: '请选择提醒时间' },
+    { body: { title: '回访', timestamp: 1e300 }, message: '请选择提醒时间' },
     { body: { title: '回访', timestamp: 1, content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
     { body: { title: '回访', timestamp: 'tomorrow' }, message: '参数错误：timestamp 类型不正确' },
   ])('a reminder with $body is refused', async ({ body, message }) => {

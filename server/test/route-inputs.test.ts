@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNEXPECTED_MESSAGE } from '../src/http/errors'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -68,5 +69,155 @@ describe('protected routes check the caller before the body', () => {
       data: null,
       message: '参数错误：请求内容必须是 JSON 对象',
     })
+  })
+})
+
+/** A JSON route, a body it accepts, and the members the app sends. */
+interface JsonRoute {
+  url: string
+  base: Record<string, unknown>
+  fields: string[]
+}
+
+const formFields = ['id', 'avatar', 'name', 'company', 'position', 'gender', 'phone', 'phone2', 'wechat', 'qq', 'email', 'source', 'type', 'tags', 'remark']
+
+function jsonRoutes(customerId: number): JsonRoute[] {
+  const form = { id: 0, avatar: '', name: '客户', company: '', position: '', gender: '1', phone: '', phone2: '', wechat: '', qq: '', email: '', source: '', type: 1, tags: {}, remark: '' }
+  return [
+    { url: '/apiv1/login/phone-code', base: { phone: '13800000000' }, fields: ['phone'] },
+    { url: '/apiv1/login/phone', base: { phone: '13800000000', code: '000000', cid: '' }, fields: ['phone', 'code', 'cid'] },
+    { url: '/apiv1/login/username-password', base: { username: 'nobody', password: 'wrong-pass', cid: '' }, fields: ['username', 'password', 'cid'] },
+    { url: '/apiv1/login/refresh-token', base: { t: 1 }, fields: ['t'] },
+    { url: '/apiv1/user/set/name-password', base: { username: 'u_ok', password: 'secret1' }, fields: ['username', 'password'] },
+    { url: '/apiv1/user/update/password', base: { password: 'secret1', confirmPassword: 'secret2' }, fields: ['password', 'confirmPassword'] },
+    { url: '/apiv1/userinfo/update', base: { avatar: '', name: '名', company: '', position: '', phone: '', email: '' }, fields: ['avatar', 'name', 'company', 'position', 'phone', 'email'] },
+    { url: '/apiv1/userinfo/bind-cid', base: { cid: 'c1' }, fields: ['cid'] },
+    {
+      url: '/apiv2/customer/list',
+      base: { LastFollowTime: 0, Id: 0, Limit: 10, Company: '', Name: '', Position: '', Type: 0, Progress: 0, Tags: [] },
+      fields: ['LastFollowTime', 'Id', 'Limit', 'Company', 'Name', 'Position', 'Type', 'Progress', 'Tags'],
+    },
+    { url: '/apiv1/customer/getDetail', base: { id: customerId }, fields: ['id'] },
+    { url: '/apiv1/customer/get', base: { id: customerId }, fields: ['id'] },
+    { url: '/apiv1/customer/add', base: form, fields: formFields },
+    { url: '/apiv1/customer/update', base: { ...form, id: customerId }, fields: formFields },
+    { url: '/apiv1/customer/addRecord', base: { id: customerId, content: '跟进', fileIds: [] }, fields: ['id', 'content', 'fileIds'] },
+    { url: '/apiv1/customer/updateRecord', base: { customerId, id: 1, content: '跟进', fileIds: [] }, fields: ['customerId', 'id', 'content', 'fileIds'] },
+    { url: '/apiv1/customer/updateTag', base: { id: customerId, tags: {} }, fields: ['id', 'tags'] },
+    { url: '/apiv1/customer/updateType', base: { id: customerId, type: 2 }, fields: ['id', 'type'] },
+    { url: '/apiv1/customer/reminder/add', base: { id: customerId, title: '回访', timestamp: Date.UTC(2026, 1, 1), content: '' }, fields: ['id', 'title', 'timestamp', 'content'] },
+  ]
+}
+
+function multipartBody(parts: { name: string; value?: string; filename?: string; data?: Buffer }[], boundary = 'orvanta-test') {
+  const chunks = parts.map((p) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}\r\n\r\n`),
+      p.data ?? Buffer.from(p.value ?? ''),
+      Buffer.from('\r\n'),
+    ]),
+  )
+  return Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)])
+}
+
+describe('bad input is answered with an envelope that names the problem', () => {
+  let access = ''
+  let customerId = 0
+
+  beforeAll(async () => {
+    const company = t.createCompany('丙公司')
+    access = (await t.signIn(t.createUser({ company_id: company, type: 2 }))).access
+    const added = await t.app.inject({
+      method: 'POST',
+      url: '/apiv1/customer/add',
+      headers: { authorization: access },
+      payload: { id: 0, name: '老客户', type: 1, gender: '1', tags: {} },
+    })
+    customerId = Number(added.json().data.id)
+  })
+
+  const post = (url: string, payload: string | Buffer, contentType: string) =>
+    t.app.inject({ method: 'POST', url, headers: { authorization: access, 'content-type': contentType }, payload })
+
+  /** Whatever the input, the answer is an HTTP 200 envelope; a failure carries a text other than the generic one. */
+  function expectClearAnswer(res: Awaited<ReturnType<typeof post>>, label: string): void {
+    expect(res.statusCode, label).toBe(200)
+    const body = res.json() as { code: unknown; message: unknown }
+    expect(typeof body.code, label).toBe('number')
+    expect(body.message, label).not.toBe(UNEXPECTED_MESSAGE)
+    if (body.code !== 0) expect(String(body.message), label).not.toBe('')
+  }
+
+  it.each([
+    { kind: 'broken JSON', type: 'application/json', payload: '{"id":', message: '参数错误：请求内容不是有效的 JSON' },
+    { kind: 'a JSON list', type: 'application/json', payload: '[{"id":1}]', message: '参数错误：请求内容必须是 JSON 对象' },
+    { kind: 'JSON null', type: 'application/json', payload: 'null', message: '参数错误：请求内容必须是 JSON 对象' },
+    { kind: 'a JSON text', type: 'application/json', payload: '"id"', message: '参数错误：请求内容必须是 JSON 对象' },
+    { kind: 'plain text', type: 'text/plain', payload: 'id=1', message: '参数错误：请求内容必须是 JSON 对象' },
+    { kind: 'a form body', type: 'application/x-www-form-urlencoded', payload: 'id=1', message: '不支持的请求内容类型' },
+    { kind: 'a multipart body', type: 'multipart/form-data; boundary=orvanta-test', payload: multipartBody([{ name: 'id', value: '1' }]), message: '不支持的请求内容类型' },
+    { kind: 'a body over 4 MB', type: 'application/json', payload: JSON.stringify({ name: 'x'.repeat(4.5 * 1024 * 1024) }), message: '请求内容过大' },
+  ])('every JSON route answers $kind with "$message"', async ({ type, payload, message }) => {
+    for (const route of jsonRoutes(customerId)) {
+      const res = await post(route.url, payload, type)
+      expect(res.statusCode, route.url).toBe(200)
+      expect(res.json(), route.url).toEqual({ code: 1, data: null, message })
+    }
+  })
+
+  it.each([
+    { kind: 'an object', value: { nested: true } },
+    { kind: 'a list of objects', value: [{}, {}] },
+    { kind: 'a very long text', value: '名'.repeat(60_000) },
+    { kind: 'a huge number', value: 1e308 },
+    { kind: 'null', value: null },
+  ])('every member of every JSON route may be $kind', async ({ value }) => {
+    for (const route of jsonRoutes(customerId)) {
+      for (const field of route.fields) {
+        const res = await post(route.url, JSON.stringify({ ...route.base, [field]: value }), 'application/json')
+        expectClearAnswer(res, `${route.url} ${field}`)
+      }
+    }
+  })
+
+  it.each([
+    { what: 'a long company', body: { Company: '%'.repeat(70) }, message: '参数错误：Company 长度不能超过 64' },
+    { what: 'a long position', body: { Position: '_'.repeat(70) }, message: '参数错误：Position 长度不能超过 64' },
+    { what: 'a text limit', body: { Limit: 'ten' }, message: '参数错误：Limit 类型不正确' },
+    { what: 'tags as objects', body: { Tags: [{ id: 1 }] }, message: '参数错误：Tags.0 类型不正确' },
+  ])('the customer list refuses $what with "$message"', async ({ body, message }) => {
+    const res = await post('/apiv2/customer/list', JSON.stringify(body), 'application/json')
+    expect(res.json()).toEqual({ code: 1, data: null, message })
+  })
+
+  const uploads = [
+    { url: '/apiv1/customer/uploadFile', empty: '请选择要上传的文件' },
+    { url: '/apiv1/userinfo/uploadavatar', empty: '请选择要上传的图片' },
+  ]
+
+  it.each(uploads)('$url refuses broken multipart bodies with a clear text', async ({ url }) => {
+    const cut = multipartBody([{ name: 'id', value: String(customerId) }, { name: 'file', filename: 'a.png', data: Buffer.from('abc') }])
+    const cases = [
+      { type: 'multipart/form-data', payload: Buffer.from('--x\r\n'), message: '上传内容不正确' },
+      { type: 'multipart/form-data; boundary=orvanta-test', payload: cut.subarray(0, cut.length - 30), message: '上传内容不正确' },
+      { type: 'multipart/form-data; boundary=orvanta-test', payload: Buffer.from('no parts at all'), message: '上传内容不正确' },
+      { type: 'application/json', payload: Buffer.from('{"id":1}'), message: '请以 multipart/form-data 上传文件' },
+    ]
+    for (const c of cases) {
+      expect((await post(url, c.payload, c.type)).json(), c.message).toEqual({ code: 1, data: null, message: c.message })
+    }
+  })
+
+  it.each(uploads)('$url answers a form without a file with "$empty"', async ({ url, empty }) => {
+    const res = await post(url, multipartBody([{ name: 'id', value: String(customerId) }]), 'multipart/form-data; boundary=orvanta-test')
+    expect(res.json()).toEqual({ code: 1, data: null, message: empty })
+  })
+
+  it.each([
+    { query: '?platform=android&platform=ios', message: '参数错误：platform 类型不正确' },
+    { query: `?platform=android&version=${'9'.repeat(70)}`, message: '参数错误：version 长度不能超过 64' },
+  ])('the update check refuses $query with "$message"', async ({ query, message }) => {
+    const res = await t.app.inject({ method: 'GET', url: `/apiv1/upgrade/check${query}` })
+    expect(res.json()).toEqual({ code: 1, data: null, message })
   })
 })

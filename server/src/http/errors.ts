@@ -57,6 +57,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   return field ? `参数错误：${field} ${rule}` : `参数错误：${rule}`
 }
 
+export const BAD_UPLOAD = '上传内容不正确'
+
 /** Framework error codes that are the caller's fault, with the text the client shows. */
 const requestErrors: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求内容不是有效的 JSON',
@@ -67,7 +69,17 @@ const requestErrors: Record<string, string> = {
   FST_FILES_LIMIT: '一次只能上传一个文件',
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
-  FST_PROTO_VIOLATION: '上传内容不正确',
+  FST_PROTO_VIOLATION: BAD_UPLOAD,
+  FST_MP_PREMATURE_CLOSE: BAD_UPLOAD,
+  FST_INVALID_JSON_FIELD_ERROR: BAD_UPLOAD,
+}
+
+/**
+ * For errors met while reading a multipart body: the parser reports a malformed or cut-off body with
+ * plain errors that carry no code, and those are the caller's fault, not the server's.
+ */
+export function uploadReadError(e: unknown): unknown {
+  return e instanceof ApiError || isFastifyError(e) ? e : new ApiError(BAD_UPLOAD)
 }
 
 /** "20MB" / "512KB" for limits in messages. */

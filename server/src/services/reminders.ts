@@ -18,7 +18,8 @@ export function addReminder(
   if (title === '') throw new ApiError('请输入提醒名称')
   if ([...title].length > TITLE_MAX) throw new ApiError(`提醒名称不能超过${TITLE_MAX}个字符`)
   const at = input.timestamp
-  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) throw new ApiError('请选择提醒时间')
+  // 8.64e15 ms is the last moment a Date can hold; beyond it the time cannot be written out
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0 || at > 8.64e15) throw new ApiError('请选择提醒时间')
   if ([...content].length > CONTENT_MAX) throw new ApiError(`提醒内容不能超过${CONTENT_MAX}个字符`)
   return db.transaction(() => {
     const id = Number(

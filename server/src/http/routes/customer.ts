@@ -4,6 +4,7 @@ import type { RouteModule } from './index'
 import type { AppContext } from '../../context'
 import { requireUser, signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
+import { uploadReadError } from '../errors'
 import { loadCaller, requireCustomer, text, type Caller } from '../../services/customers-common'
 import { listCustomers, readListQuery } from '../../services/customers-list'
 import { customerDetail, customerForm } from '../../services/customers-detail'
@@ -72,19 +73,23 @@ function uploadRoute(app: FastifyInstance, ctx: AppContext): void {
       const who = caller(ctx, req)
       let customerId: unknown
       let file: { filename: string; mimetype: string; data: Buffer } | null = null
-      for await (const part of req.parts()) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'id') customerId = part.value
-          continue
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'id') customerId = part.value
+            continue
+          }
+          let data: Buffer
+          try {
+            data = await part.toBuffer()
+          } catch (e) {
+            if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`文件过大，单个文件不能超过${sizeText(limit)}`)
+            throw e
+          }
+          if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data }
         }
-        let data: Buffer
-        try {
-          data = await part.toBuffer()
-        } catch (e) {
-          if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`文件过大，单个文件不能超过${sizeText(limit)}`)
-          throw e
-        }
-        if (part.fieldname === 'file') file = { filename: part.filename, mimetype: part.mimetype, data }
+      } catch (e) {
+        throw uploadReadError(e)
       }
       const customer = requireCustomer(ctx.db, who, customerId)
       if (!file) throw new ApiError('请选择要上传的文件')
@@ -110,9 +115,9 @@ const routes: RouteModule = (app, ctx) => {
             LastFollowTime: { type: 'number' },
             Id: anyId,
             Limit: { type: 'number' },
-            Company: str,
+            Company: { type: 'string', maxLength: 64 },
             Name: { type: 'string', maxLength: 64 },
-            Position: str,
+            Position: { type: 'string', maxLength: 64 },
             Type: { type: 'number' },
             Progress: { type: 'number' },
             Tags: idList,

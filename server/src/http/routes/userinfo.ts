@@ -3,7 +3,7 @@ import { bindPushCid } from '../../services/accounts'
 import { imageExtension, profileRecord, setAvatar, updateProfile, type ProfileInput } from '../../services/accounts-profile'
 import { requireUser, signedIn } from '../auth'
 import { ApiError, ok } from '../envelope'
-import { sizeText } from '../errors'
+import { sizeText, uploadReadError } from '../errors'
 import type { RouteModule } from './index'
 
 const profile = {
@@ -49,15 +49,19 @@ const routes: RouteModule = (app, ctx) => {
     sub.post('/apiv1/userinfo/uploadavatar', { preValidation: guard }, async (req) => {
       const { userId } = requireUser(ctx, req)
       let data: Buffer | null = null
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        try {
-          const buf = await part.toBuffer()
-          if (part.fieldname === 'file') data = buf
-        } catch (e) {
-          if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片过大，最大 ${sizeText(limit)}`)
-          throw e
+      try {
+        for await (const part of req.parts()) {
+          if (part.type !== 'file') continue
+          try {
+            const buf = await part.toBuffer()
+            if (part.fieldname === 'file') data = buf
+          } catch (e) {
+            if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(`图片过大，最大 ${sizeText(limit)}`)
+            throw e
+          }
         }
+      } catch (e) {
+        throw uploadReadError(e)
       }
       if (!data || data.length === 0) throw new ApiError('请选择要上传的图片')
       const ext = imageExtension(data)
