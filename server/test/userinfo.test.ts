@@ -81,6 +81,19 @@ describe('GET /userinfo/get and POST /userinfo/update', () => {
     expect((await profileOf(access)).data).toMatchObject({ phone: '', email: '' })
   })
 
+  it('keeps the stored company text and position when the form sends them empty', async () => {
+    const companyId = t.createCompany('云帆科技')
+    const member = t.createUser({ company_id: companyId, position: '销售经理' })
+    const solo = t.createUser({ company_label: '自由职业', position: '顾问' })
+    for (const id of [member, solo]) {
+      const access = await as(id)
+      const before = (await profileOf(access)).data
+      const form = { avatar: '', name: '新名字', company: '', position: '', phone: '', email: '' }
+      expect((await update(access, form)).json().code).toBe(0)
+      expect((await profileOf(access)).data).toMatchObject({ name: '新名字', company: before.company, position: before.position })
+    }
+  })
+
   it.each([
     { change: { name: '   ' }, message: '请输入姓名' },
     { change: { phone: '12912345678' }, message: '请输入正确的电话号码' },

@@ -34,7 +34,10 @@ export function updateProfile(db: DB, userId: number, input: ProfileInput): void
   if (phone !== '' && !PHONE_RULE.test(phone)) throw new ApiError('请输入正确的电话号码')
   if (email !== '' && !EMAIL_RULE.test(email)) throw new ApiError('请输入正确的邮箱地址')
   if (avatar !== '' && !AVATAR_RULE.test(avatar)) throw new ApiError('头像地址不正确')
-  liveUser(db, userId)
+  const stored = liveUser(db, userId)
+  // The app's profile form has no company or position field and sends both empty; an empty one keeps the stored text.
+  const company = input.company.trim() === '' ? stored.company_label : input.company
+  const position = input.position.trim() === '' ? stored.position : input.position
   // The e-mail address also signs in, so two live accounts may not share one.
   if (email !== '') {
     const other = db
@@ -44,7 +47,7 @@ export function updateProfile(db: DB, userId: number, input: ProfileInput): void
   }
   db.prepare(
     `UPDATE users SET avatar = ?, name = ?, company_label = ?, position = ?, contact_phone = ?, email = ? WHERE id = ?`,
-  ).run(avatar, name, input.company, input.position, phone, email, userId)
+  ).run(avatar, name, company, position, phone, email, userId)
 }
 
 export function setAvatar(db: DB, userId: number, address: string): void {
