@@ -80,7 +80,7 @@ describe('adding and updating a customer', () => {
     { title: 'an unknown type', over: { type: 7 }, message: '客户类型不正确' },
     { title: 'a fractional type', over: { type: 2.5 }, message: '客户类型不正确' },
     { title: 'an unknown gender', over: { gender: '3' }, message: '性别不正确' },
-    { title: 'a long name', over: { name: '名'.repeat(65) }, message: '客户姓名不能超过64个字符' },
+    { title: 'a long name', over: { name: '名'.repeat(141) }, message: '客户姓名不能超过140个字符' },
     { title: 'a long remark', over: { remark: 'x'.repeat(451) }, message: '备注不能超过450个字符' },
     { title: 'a long company', over: { company: 'x'.repeat(141) }, message: '公司不能超过140个字符' },
     { title: 'another company’s tag', over: { tags: () => ({ [otherCompanyTag]: { id: otherCompanyTag } }) }, message: '标签不存在' },

@@ -6,7 +6,7 @@ import { resolvePickedTags, setCustomerTags } from './tags'
 
 /** Text members of the form with their largest length and the label used in messages. */
 const TEXT_FIELDS = [
-  ['name', 64, '客户姓名'],
+  ['name', 140, '客户姓名'],
   ['company', 140, '公司'],
   ['position', 140, '职务'],
   ['phone', 140, '联系电话'],
