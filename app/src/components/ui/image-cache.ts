@@ -26,6 +26,16 @@ export function imageCacheKey(address: string): string {
   return 'lum_img_' + addressHash(address)
 }
 
+type IdleScheduler = (cb: () => void, opts?: { timeout: number }) => number
+
+// The copy only speeds up later showings, so it waits until the browser is idle: a fetch made
+// while a screen is first being built holds that screen's first paint up (tens of ms on a slow phone).
+function whenIdle(fn: () => void): void {
+  const schedule = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+  if (typeof schedule === 'function') schedule(fn, { timeout: 2000 })
+  else fn()
+}
+
 function storedPath(key: string): string {
   try {
     const v = platform.storage.get(key)
@@ -53,7 +63,6 @@ export function useImageSource(src: () => string): { shown: Ref<string>; onError
   }
 
   async function download(url: string, key: string): Promise<void> {
-    downloading.add(url)
     try {
       const res = await platform.http.download({ url })
       if (res.status !== 200 || !res.tempFilePath) return
@@ -97,7 +106,9 @@ export function useImageSource(src: () => string): { shown: Ref<string>; onError
       localByAddress.set(address, stored)
       void showLocal(address, stored)
     } else if (!downloading.has(address)) {
-      void download(address, key)
+      const url = address
+      downloading.add(url)
+      whenIdle(() => void download(url, key))
     }
   }
 

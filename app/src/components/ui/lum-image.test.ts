@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { DownloadResponse } from '@/platform'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -13,6 +13,10 @@ beforeEach(() => {
   // a persisted path only shows through an address made for it, as on the web
   p.files.displayUrl = async (path: string) => `blob:${path}`
   p.http.downloadHandler = () => ({ status: 200, tempFilePath: 'tmp/dl-1' })
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 const shown = (w: ReturnType<typeof mount>) => w.get('img').attributes('src')
@@ -99,6 +103,25 @@ describe('lum-image', () => {
     await w.get('img').trigger('error')
     expect(shown(w)).toBe(address)
     expect(p.http.downloads).toHaveLength(0)
+  })
+
+  it('waits for the browser to be idle before downloading, showing the remote address meanwhile', async () => {
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const address = 'https://cdn.example.com/logo.png'
+    const w = mount(LumImage, { props: { src: address } })
+    await w.setProps({ src: 'data:image/png;base64,CCCC' })
+    await w.setProps({ src: address })
+    await flushPromises()
+    expect(p.http.downloads).toHaveLength(0)
+    expect(shown(w)).toBe(address)
+
+    // one download however often the address came back before the browser was idle
+    expect(idle).toHaveLength(1)
+    idle[0]()
+    await flushPromises()
+    expect(p.http.downloads.map((d) => d.url)).toEqual([address])
+    expect(shown(w)).toBe(`blob:_doc/imgcache/${addressHash(address)}.png`)
   })
 
   it('passes a given alt text on', () => {
