@@ -26,8 +26,15 @@ function eagerCompileEntry(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue(), eagerCompileEntry()],
+  // Every component is written with <script setup>: the Options API support can go.
+  plugins: [vue({ features: { optionsAPI: false } }), eagerCompileEntry()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // Browsers without <link rel="modulepreload"> still load every chunk, only without the head start.
+    modulePreload: { polyfill: false },
+  },
   server: { port: 5173 },
 })
