@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Overlay from './overlay.vue'
-import { createOverlayUi, resetOverlay } from './overlay-state'
+import { createOverlayUi, overlay, resetOverlay } from './overlay-state'
 
 let w: VueWrapper
 const ui = createOverlayUi()
@@ -57,6 +57,25 @@ describe('overlay', () => {
     expect(w.get('[role="dialog"]').findAll('button').map((b) => b.text())).toEqual(['拍照', '相册', '取消'])
     await buttonNamed(tap).trigger('click')
     await expect(r).resolves.toBe(want)
+  })
+
+  it('dialogs are only in the page while open, and take focus when they open', async () => {
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+    const r = ui.actionSheet(['拍照', '相册'])
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    expect(document.activeElement).toBe(buttonNamed('拍照').element)
+    await buttonNamed('取消').trigger('click')
+    await r
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
+
+    overlay.preview = { urls: ['blob:a', 'blob:b'], index: 0 }
+    await w.vm.$nextTick()
+    await w.vm.$nextTick()
+    expect(w.get('[role="dialog"]').attributes('aria-label')).toBe('图片预览')
+    expect(document.activeElement).toBe(w.get('button[aria-label="关闭"]').element)
+    await w.get('button[aria-label="关闭"]').trigger('click')
+    expect(w.find('[role="dialog"]').exists()).toBe(false)
   })
 
   it('loading covers the screen with a status mask until hidden', async () => {
