@@ -122,3 +122,21 @@ export const expiredSession: Journey = {
     await context.close()
   },
 }
+
+export const agreementViewer: Journey = {
+  name: 'the service agreement opens from the login screen and back returns there',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await openLogin(page)
+    await page.getByRole('button', { name: '《服务协议》' }).click()
+    await waitForHash(page, 'pages/agreement/index?title=')
+    await expect(page.getByText('协议详情')).toBeVisible()
+    const doc = page.frameLocator('iframe[title="协议内容"]')
+    await expect(doc.getByText('服务协议').first()).toBeVisible()
+    await screenshot(page, `agreement-${viewport.name}`)
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForHash(page, 'pages/login/index')
+    await context.close()
+  },
+}
