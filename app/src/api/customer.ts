@@ -44,16 +44,13 @@ export interface CustomerPage {
   customer: CustomerListItem[]
 }
 
-export interface CustomerDetail {
-  id: RecordId
-  name: string
+/** The customer's own texts, shared by the detail and the form. */
+export interface CustomerTexts {
   avatar: string
+  name: string
   company: string
-  typeName: string
-  type?: number
-  followerName: string
-  tags: TagInfo[]
   position: string
+  /** "1" 男, "2" 女, "0" 未知 */
   gender: string
   phone: string
   phone2: string
@@ -62,6 +59,14 @@ export interface CustomerDetail {
   email: string
   source: string
   remark: string
+}
+
+export interface CustomerDetail extends CustomerTexts {
+  id: RecordId
+  typeName: string
+  type?: number
+  followerName: string
+  tags: TagInfo[]
 }
 
 export interface CustomerFile {
@@ -87,24 +92,11 @@ export interface CustomerDetailBundle {
   records: FollowRecord[]
 }
 
-export interface CustomerForm {
+export interface CustomerForm extends CustomerTexts {
   id: RecordId
-  avatar: string
-  name: string
-  company: string
-  position: string
-  /** "1" 男, "2" 女, "0" 未知 */
-  gender: string
-  phone: string
-  phone2: string
-  wechat: string
-  qq: string
-  email: string
-  source: string
   /** 1..5, see customerTypes */
   type: number
   tags: Record<string, TagInfo>
-  remark: string
 }
 
 /** Body of the list call, in the server's member names. */
