@@ -12,6 +12,7 @@ import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
 import { onAppHide, onAppLaunch, onAppShow } from '@/utils/common/lifecycle'
 import App from './App.vue'
+import './styles/tokens.css'
 import './styles/global.css'
 
 installPlatform(createWebPlatform())
