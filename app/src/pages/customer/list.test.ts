@@ -50,15 +50,12 @@ function rowsOf(n: number, from: number) {
 
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
-  const w = mount(CustomerList, {
-    attachTo: document.body,
-    global: {
-      provide: ctx.provide,
-      stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true },
-    },
-  })
   ctx.load()
   ctx.show()
+  const w = mount(ctx.host(CustomerList), {
+    attachTo: document.body,
+    global: { stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true } },
+  })
   await flushPromises()
   return { w, ctx }
 }
