@@ -3,6 +3,6 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar } from './tabs'
 import { updateOffer } from './update'
-import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 
-export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, newUserSignIn, expiredAccessToken, expiredSession, customerWork, tabBar, updateOffer]
+export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, newUserSignIn, expiredAccessToken, expiredSession, reloadRestores, customerWork, tabBar, updateOffer]
