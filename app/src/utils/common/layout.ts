@@ -1,6 +1,6 @@
 // Window metrics and the phone / two-pane layout rules, with the settled-size watcher behind them.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { platform, type WindowService } from '@/platform'
 
 export function statusBarHeight(): number {
   return platform.window.metrics().statusBarHeight
@@ -68,12 +68,23 @@ function checkSize(): void {
  * once; either way each settled size raises `layoutTick` once, however many screens listen.
  */
 export function startWindowWatcher(): void {
+  followResizeEvents()
   if (watcherStarted) return
   watcherStarted = true
   accepted = sample()
   candidate = ''
   setInterval(checkSize, SAMPLE_MS)
-  platform.window.onResize(() => {
+}
+
+// The window service whose resize event is followed: the installed one (tests install a fresh one).
+let followed: WindowService | null = null
+
+function followResizeEvents(): void {
+  const win = platform.window
+  if (win === followed) return
+  followed = win
+  win.onResize(() => {
+    if (platform.window !== win) return
     const now = sample()
     if (now !== accepted) accept(now)
   })
