@@ -38,3 +38,30 @@ export const tabBar: Journey = {
     await context.close()
   },
 }
+
+export const windowDrag: Journey = {
+  name: 'a window drag rebuilds the customer list once, when the size has settled',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    const page = await context.newPage()
+    await signInAsAdmin(page)
+    await page.locator('[data-test="customer-row"]').first().waitFor()
+    // Each rebuild replaces the list pane's element.
+    await page.evaluate(() => {
+      const panes = document.querySelector('.clist__panes')
+      const w = window as unknown as { rebuilds: number }
+      w.rebuilds = 0
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('clist__left')) w.rebuilds++
+      }).observe(panes!, { childList: true })
+    })
+    for (let step = 1; step <= 10; step++) {
+      await page.setViewportSize({ width: viewport.width + step * 12, height: viewport.height })
+      await page.waitForTimeout(40)
+    }
+    await page.waitForTimeout(1500)
+    const rebuilds = await page.evaluate(() => (window as unknown as { rebuilds: number }).rebuilds)
+    if (rebuilds !== 1) throw new Error(`a 10-step drag rebuilt the list pane ${rebuilds} times`)
+    await context.close()
+  },
+}

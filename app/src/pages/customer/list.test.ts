@@ -97,7 +97,7 @@ describe('customer list page', () => {
     const chips = first.findAll('.crow__tag')
     expect(chips.map((c) => c.attributes('style'))).toEqual([
       expect.stringContaining('border-color: #EF444450'),
-      expect.stringContaining('background: #EAF1FF'),
+      expect.stringContaining('background: var(--color-primary-soft)'),
     ])
     expect(chips[0].attributes('style')).toContain('background: #EF444420')
     expect(second.get('.crow__avatar').text()).toBe('?')
