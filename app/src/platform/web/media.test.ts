@@ -46,6 +46,22 @@ describe('web media choosers', () => {
     expect(blobAt(chosen[0].path)).toBe(files[0])
   })
 
+  it.each([
+    { compressed: true, names: ['a.jpg', 'b.jpg'] },
+    { compressed: false, names: ['a.png', 'b.gif'] },
+  ])('compressed: $compressed returns $names', async ({ compressed, names }) => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const shrink = vi.fn(async (f: File) => new File(['y'], f.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' }))
+    const p = createWebMedia({ displayUrl: async (u) => u }, shrink).chooseImage({ count: 2, compressed })
+    const input = chooserInput()
+    Object.defineProperty(input, 'files', { value: [new File(['xx'], 'a.png'), new File(['xxx'], 'b.gif')] })
+    input.dispatchEvent(new Event('change'))
+    const chosen = await p
+    expect(chosen.map((c) => c.name)).toEqual(names)
+    expect(shrink).toHaveBeenCalledTimes(compressed ? 2 : 0)
+    if (compressed) expect(blobAt(chosen[0].path)?.type).toBe('image/jpeg')
+  })
+
   it('previewImage opens the viewer at the given image', () => {
     media.previewImage(['u1', 'u2', 'u3'], 1)
     expect(overlay.preview).toEqual({ urls: ['u1', 'u2', 'u3'], index: 1 })

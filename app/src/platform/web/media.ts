@@ -1,5 +1,6 @@
 import type { ChosenFile, FileService, MediaService } from '../types'
 import { nameOf, registerBlob } from './file-registry'
+import { browserCodec, compressPicture } from './image-compress'
 import { overlay } from './overlay-state'
 
 interface PickOptions {
@@ -40,12 +41,20 @@ export function pickFiles(o: PickOptions, doc: Document = document): Promise<Fil
 
 const chosen = (f: File): ChosenFile => ({ path: registerBlob(f, f.name), name: f.name, size: f.size })
 
-export function createWebMedia(files: Pick<FileService, 'displayUrl'>): MediaService {
+export function createWebMedia(
+  files: Pick<FileService, 'displayUrl'>,
+  compress: (f: File) => Promise<File> = (f) => compressPicture(f, browserCodec),
+): MediaService {
   return {
     async chooseImage(opts) {
       const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
       const list = await pickFiles({ accept: 'image/*', multiple: opts.count > 1, capture: cameraOnly, op: 'chooseImage' })
-      return list.slice(0, Math.max(1, opts.count)).map(chosen)
+      const picked = list.slice(0, Math.max(1, opts.count))
+      if (!opts.compressed) return picked.map(chosen)
+      // One at a time: a decoded phone photo takes tens of MB.
+      const out: ChosenFile[] = []
+      for (const f of picked) out.push(chosen(await compress(f)))
+      return out
     },
     async chooseVideo(opts) {
       const cameraOnly = opts?.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
