@@ -62,6 +62,21 @@ describe('web media choosers', () => {
     if (compressed) expect(blobAt(chosen[0].path)?.type).toBe('image/jpeg')
   })
 
+  it.each([
+    { name: 'a phone call', run: () => media.makePhoneCall('+8613800000001,12'), launched: 'tel:+8613800000001,12', opened: [] },
+    { name: 'a mail address', run: () => media.openUrl('mailto:a%2Bb@x.cn'), launched: 'mailto:a%2Bb@x.cn', opened: [] },
+    { name: 'a web page', run: () => media.openUrl('https://x.cn/a'), launched: '', opened: ['https://x.cn/a'] },
+  ])('$name goes to the system in place, a web page to a new tab', async ({ run, launched, opened }) => {
+    const hrefs: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.href)
+    })
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    await run()
+    expect(hrefs).toEqual(launched ? [launched] : [])
+    expect(open.mock.calls.map((c) => c[0])).toEqual(opened)
+  })
+
   it('previewImage opens the viewer at the given image', () => {
     media.previewImage(['u1', 'u2', 'u3'], 1)
     expect(overlay.preview).toEqual({ urls: ['u1', 'u2', 'u3'], index: 1 })

@@ -39,6 +39,16 @@ export function pickFiles(o: PickOptions, doc: Document = document): Promise<Fil
   })
 }
 
+/** Hands a tel:/mailto: address to the system, which opens the dialler or mail app; the page stays. */
+function launchExternal(href: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.rel = 'noopener'
+  a.click()
+}
+
+const EXTERNAL_SCHEME = /^(tel|mailto|sms):/i
+
 const chosen = (f: File): ChosenFile => ({ path: registerBlob(f, f.name), name: f.name, size: f.size })
 
 export function createWebMedia(
@@ -103,10 +113,12 @@ export function createWebMedia(
       if (!ok) throw new Error('setClipboardData:fail')
     },
     async makePhoneCall(phone) {
-      location.href = 'tel:' + phone
+      launchExternal('tel:' + phone)
     },
     openUrl(url) {
-      window.open(url, '_blank', 'noopener')
+      // window.open would leave an empty tab behind for a mail or phone address
+      if (EXTERNAL_SCHEME.test(url)) launchExternal(url)
+      else window.open(url, '_blank', 'noopener')
     },
   }
 }
