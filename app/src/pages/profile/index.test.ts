@@ -30,23 +30,39 @@ function mountAt(width: number, user: Record<string, unknown> | null) {
   return w
 }
 const header = (w: ReturnType<typeof mountAt>) => w.get('[data-test="profile-header"]')
+/** The text a screen reader gets from an element: everything but what is hidden from it. */
+function spokenText(el: Element): string {
+  let out = ''
+  for (const n of Array.from(el.childNodes)) {
+    if (n.nodeType === Node.TEXT_NODE) out += n.textContent ?? ''
+    else if (n instanceof Element && n.getAttribute('aria-hidden') !== 'true') out += spokenText(n)
+  }
+  return out.trim()
+}
 const rows = (w: ReturnType<typeof mountAt>) => w.findAll('button[data-test^="menu-"]').map((b) => b.text())
 
 describe('profile screen', () => {
   it.each([
-    { who: 'a user without a company', user: { name: '王五', type: 2 }, label: '王五 个人 编辑个人信息', rows: ['设置', '消息', '关于应用', '退出登录'] },
-    { who: 'a member', user: { name: '李四', coid: 3, type: 1, company: '演示科技' }, label: '李四 企业 演示科技 编辑个人信息', rows: ['企业通讯录', '设置', '消息', '关于应用', '退出登录'] },
+    { who: 'a user without a company', user: { name: '王五', type: 2 }, label: '王五，个人，编辑个人信息', rows: ['设置', '消息', '关于应用', '退出登录'] },
+    { who: 'a member', user: { name: '李四', coid: 3, type: 1, company: '演示科技' }, label: '李四，企业，演示科技，编辑个人信息', rows: ['企业通讯录', '设置', '消息', '关于应用', '退出登录'] },
     {
       who: 'a super administrator',
       user: { name: '张三', coid: 3, type: 2, company: '演示科技' },
-      label: '张三 企业 演示科技 编辑个人信息',
+      label: '张三，企业，演示科技，编辑个人信息',
       rows: ['企业通讯录', '设置', '企业管理', '消息', '关于应用', '退出登录'],
     },
   ])('$who: header and entries', ({ user, label, rows: expected }) => {
     const w = mountAt(390, user)
-    expect(header(w).attributes('aria-label')).toBe(label)
+    // The button is named by its text, hidden separators included.
+    expect(spokenText(header(w).element)).toBe(label)
     expect(rows(w)).toEqual(expected)
     expect(useSessionStore().nowNav).toBe('profile')
+  })
+
+  it('the tab bar marks the profile tab even when another tab was current', () => {
+    useSessionStore().setCurrentNav('customer')
+    const w = mountAt(390, { name: '张三' })
+    expect(w.get('[aria-current="page"]').text()).toBe('我的')
   })
 
   it('an empty name shows "?" and follows a new user record', async () => {
@@ -55,7 +71,7 @@ describe('profile screen', () => {
     useSessionStore().setCurrentUser({ name: '赵六', coid: 5, company: '新公司' })
     await flushPromises()
     expect(w.get('[data-test="profile-name"]').text()).toBe('赵六')
-    expect(header(w).attributes('aria-label')).toBe('赵六 企业 新公司 编辑个人信息')
+    expect(spokenText(header(w).element)).toBe('赵六，企业，新公司，编辑个人信息')
   })
 
   it('on a narrow window the header opens the edit page and there is no right pane', async () => {
