@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import { endpoints } from '@/config/endpoints'
-import { startPushBinding, stopPushBinding } from '@/libs/push'
-import { useSessionStore } from '@/utils/auth/session'
 import { endLoading } from '@/utils/common/helpers'
 import SettingsPanel from './settings-panel.vue'
+import { boundIds, releaseSignedIn, signedInWithBoundPush } from './settings-testing'
 
 let p: TestPlatform
 const saved = { ...endpoints }
@@ -15,21 +13,13 @@ const requests = (suffix: string) => p.http.requests.filter((r) => r.url.endsWit
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  p = installTestPlatform()
-  setActivePinia(createPinia())
-  useSessionStore().setToken('acc.1')
-  p.http.handler = () => jsonAnswer({ code: 0, data: null })
   // A bound push client id: the panel's sign-out must leave it to the profile page.
-  p.notify.clientId = 'cid-1'
-  startPushBinding('acc.1')
-  await vi.advanceTimersByTimeAsync(0)
+  p = await signedInWithBoundPush()
 })
 afterEach(async () => {
   Object.assign(endpoints, saved)
-  stopPushBinding('')
   endLoading()
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
+  await releaseSignedIn()
 })
 
 const row = (w: VueWrapper, key: string) => w.get(`[data-test="menu-${key}"]`)
@@ -85,7 +75,7 @@ describe('settings panel', () => {
     expect(p.router.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.router.calls).toEqual([{ op: 'reLaunch', arg: '/pages/login/index' }])
-    expect(requests('/userinfo/bind-cid').map((r) => (r.body as { cid: string }).cid)).toEqual(['cid-1'])
+    expect(boundIds(p)).toEqual(['cid-1'])
     expect(p.storage.keys()).toEqual([])
   })
 

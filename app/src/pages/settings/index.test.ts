@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import type { TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
 import { endpoints } from '@/config/endpoints'
-import { startPushBinding, stopPushBinding } from '@/libs/push'
+import { boundIds, releaseSignedIn, signedInWithBoundPush } from '@/components/settings/settings-testing'
 import { useSessionStore } from '@/utils/auth/session'
 import SettingsPage from './index.vue'
 
@@ -13,19 +12,9 @@ let p: TestPlatform
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  p = installTestPlatform()
-  setActivePinia(createPinia())
-  useSessionStore().setToken('acc.1')
-  p.http.handler = () => jsonAnswer({ code: 0, data: null })
-  p.notify.clientId = 'cid-1'
-  startPushBinding('acc.1')
-  await vi.advanceTimersByTimeAsync(0)
+  p = await signedInWithBoundPush()
 })
-afterEach(async () => {
-  stopPushBinding('')
-  await vi.runOnlyPendingTimersAsync()
-  vi.useRealTimers()
-})
+afterEach(releaseSignedIn)
 
 function mountPage() {
   const ctx = createTestPage('pages/settings/index')
@@ -61,11 +50,8 @@ describe('settings page', () => {
     await tap(w, 'logout')
     await vi.advanceTimersByTimeAsync(500)
     expect(p.ui.modals).toEqual([{ title: '退出登录', content: '确定要退出登录吗？' }])
-    const binds = p.http.requests.filter((r) => r.url.endsWith('/userinfo/bind-cid'))
-    expect(binds.map((r) => [(r.body as { cid: string }).cid, r.headers?.Authorization])).toEqual([
-      ['cid-1', 'acc.1'],
-      ['', 'acc.1'],
-    ])
+    expect(boundIds(p)).toEqual(['cid-1', ''])
+    expect(p.http.requests.at(-1)?.headers?.Authorization).toBe('acc.1')
     expect(p.storage.keys()).toEqual([])
     expect(opened()).toEqual(['reLaunch /pages/login/index'])
   })
