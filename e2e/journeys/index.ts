@@ -1,8 +1,30 @@
+// Every journey, one per line so that new ones merge cleanly.
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
+import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
+import { passwordFormHelps } from './sign-in-form'
+import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 
-export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, newUserSignIn, expiredAccessToken, expiredSession, reloadRestores, customerWork, tabBar, windowDrag, updateOffer]
+export const journeys: Journey[] = [
+  smoke,
+  agreementRequired,
+  agreementViewer,
+  wrongPassword,
+  passwordFormHelps,
+  newUserSignIn,
+  expiredAccessToken,
+  expiredSession,
+  reloadRestores,
+  customerWork,
+  customerContact,
+  tabBar,
+  windowDrag,
+  profileEditing,
+  signOutEmptiesStore,
+  cancelledAccount,
+  updateOffer,
+]

@@ -61,4 +61,37 @@ describe('login screen', () => {
     await tabs()[0].trigger('click')
     expect((w.get('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13800000001')
   })
+
+  it('the password can be shown and hidden again', async () => {
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    const reveal = () => w.get('button.login__reveal')
+    const field = () => w.get('input[aria-label="密码"]').attributes('type')
+    expect([field(), reveal().attributes('aria-label'), reveal().attributes('aria-pressed')]).toEqual(['password', '显示密码', 'false'])
+    await reveal().trigger('click')
+    expect([field(), reveal().attributes('aria-label'), reveal().attributes('aria-pressed')]).toEqual(['text', '隐藏密码', 'true'])
+    await reveal().trigger('click')
+    expect(field()).toBe('password')
+  })
+
+  it('"忘记密码？用验证码登录" leads from the password form to the SMS form', async () => {
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await w.get('button.login__forgot').trigger('click')
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false'])
+    expect(w.find('input[aria-label="手机号"]').exists()).toBe(true)
+  })
+
+  it('submitting the form (Enter in a field) signs in; the other buttons do not submit', async () => {
+    vi.mocked(apiPost).mockResolvedValue(null)
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await w.get('input[aria-label="用户名"]').setValue('admin')
+    await w.get('input[aria-label="密码"]').setValue('orvanta123')
+    await w.get('[role="checkbox"]').trigger('click')
+    const types = w.findAll('form button').map((b) => [b.text() || b.attributes('aria-label'), b.attributes('type')])
+    expect(types.filter(([, t]) => t !== 'button')).toEqual([['登录', 'submit']])
+    await w.get('form').trigger('submit')
+    expect(vi.mocked(apiPost).mock.calls.map((c) => c[0])).toEqual(['/login/username-password'])
+  })
 })
