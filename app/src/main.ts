@@ -10,20 +10,21 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
 import { ENTRY_PAGE } from '@/config/pages'
-import { openRealtimeChannel } from '@/libs/websocket/realtime'
 import { useSessionStore } from '@/utils/auth/session'
 import { rememberLoginTarget, setChannelOpener } from '@/utils/auth/session-ops'
 import { onAppHide, onAppLaunch, onAppShow } from './lifecycle'
+import { lazyChannelOpener } from './realtime-opener'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/global.css'
 
 installPlatform(createWebPlatform())
-setChannelOpener(openRealtimeChannel)
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const session = useSessionStore(pinia)
+
+setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null))
 
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
