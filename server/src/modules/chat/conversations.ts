@@ -31,9 +31,12 @@ export async function requireMember(db: DB, userId: number, rawId: unknown): Pro
   return c
 }
 
-/** The user's system-notice conversation (reminders and notices), created on first use. Run inside a transaction. */
+/**
+ * The user's system-notice conversation (reminders and notices), created on first use. Until its
+ * first notice it sorts last. Run inside a transaction.
+ */
 export async function ensureSystemConversation(trx: DB, userId: number, at: number): Promise<number> {
-  const c = await ensureConversation(trx, { key: `system:${userId}`, type: ConversationType.SYSTEM, companyId: 0, deptId: 0, at })
+  const c = await ensureConversation(trx, { key: `system:${userId}`, type: ConversationType.SYSTEM, companyId: 0, deptId: 0, at, activityAt: 0 })
   if (c.created) await insertMembers(trx, c.id, [userId], at)
   return c.id
 }

@@ -51,13 +51,13 @@ export interface MemberRow extends Person {
  */
 export async function ensureConversation(
   db: DB,
-  c: { key: string; type: number; companyId: number; deptId: number; at: number },
+  c: { key: string; type: number; companyId: number; deptId: number; at: number; activityAt?: number },
 ): Promise<{ id: number; created: boolean }> {
   const found = await conversationIdByKey(db, c.key)
   if (found !== undefined) return { id: found, created: false }
   const row = await db
     .insertInto('conversations')
-    .values({ unique_key: c.key, type: c.type, company_id: c.companyId, dept_id: c.deptId, last_message_id: null, last_activity_at: c.at, created_at: c.at })
+    .values({ unique_key: c.key, type: c.type, company_id: c.companyId, dept_id: c.deptId, last_message_id: null, last_activity_at: c.activityAt ?? c.at, created_at: c.at })
     .onConflict((oc) => oc.column('unique_key').doNothing())
     .returning('id')
     .executeTakeFirst()
