@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { PageQuery } from '@/platform'
 import { readChatQuery } from './chat-query'
 
 describe('chat page query', () => {
-  it.each([
+  it.each<{ query: PageQuery; id: number; title: string }>([
     { query: { id: '5', title: '%E6%9D%8E%E5%A8%9C' }, id: 5, title: '李娜' },
     { query: { id: '12' }, id: 12, title: '' },
     { query: {}, id: 0, title: '' },
