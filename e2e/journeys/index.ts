@@ -3,7 +3,8 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
 import { passwordFormHelps } from './sign-in-form'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
 
-export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, passwordFormHelps, newUserSignIn, expiredAccessToken, expiredSession, customerWork, customerContact, updateOffer]
+export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, passwordFormHelps, newUserSignIn, expiredAccessToken, expiredSession, customerWork, customerContact, updateOffer, messaging]
