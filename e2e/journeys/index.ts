@@ -4,7 +4,8 @@ import { customerWork } from './customers'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
 
-export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, passwordFormHelps, newUserSignIn, expiredAccessToken, expiredSession, customerWork, customerContact, updateOffer, messaging]
+export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, passwordFormHelps, newUserSignIn, expiredAccessToken, expiredSession, customerWork, customerContact, updateOffer, messaging, kickOnPasswordChange, reconnectAfterRestart, reminderArrives]
