@@ -5,7 +5,7 @@ import { buildTestApp, type TestApp } from './helper'
 // issues, the other must see.
 let a: TestApp
 let b: TestApp
-let clock = Date.UTC(2026, 0, 5, 9)
+const clock = Date.UTC(2026, 0, 5, 9)
 
 beforeAll(async () => {
   a = await buildTestApp({ now: () => clock, settings: { smsCode: '246810' } })
