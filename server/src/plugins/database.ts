@@ -129,8 +129,15 @@ export function isUniqueViolation(e: unknown): boolean {
 
 const STAND_IN = Symbol('stand-in')
 
+/** Where a query's value comes from: a named value (an item of it when `index` ≥ 0), or a constant. */
+interface Slot {
+  name: string
+  index: number
+  value?: unknown
+}
+
 interface StandIn {
-  [STAND_IN]: string
+  [STAND_IN]: Slot
 }
 
 const isStandIn = (v: unknown): v is StandIn => typeof v === 'object' && v !== null && STAND_IN in v
@@ -149,33 +156,35 @@ export function prepared<V extends object, R>(
   shape: (values: V) => string = () => '',
 ): (db: DB, values: V) => Promise<R[]> {
   // by the engine's adapter, which a transaction shares with its database
-  const cache = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: (string | { value: unknown })[] }>>()
+  const cache = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: Slot[] }>>()
   return async (db, values) => {
+    const named = values as Record<string, unknown>
     const adapter = db.getExecutor().adapter
     let shapes = cache.get(adapter)
     if (!shapes) cache.set(adapter, (shapes = new Map()))
-    const named = values as Record<string, unknown>
-    const lengths = Object.entries(named).map(([k, v]) => (Array.isArray(v) ? `${k}:${v.length}` : ''))
-    const key = `${shape(values)}|${lengths.join(',')}`
+    let key = shape(values)
+    for (const k in named) {
+      const v = named[k]
+      if (Array.isArray(v)) key += `|${k}:${v.length}`
+    }
     let entry = shapes.get(key)
     if (!entry) {
       const standIns = new Proxy({} as StandIns<V>, {
         get(_, name: string) {
           const v = named[name]
-          const mark = (path: string): StandIn => ({ [STAND_IN]: path })
-          return Array.isArray(v) ? v.map((_x, i) => mark(`${name}.${i}`)) : mark(name)
+          const mark = (index: number): StandIn => ({ [STAND_IN]: { name, index } })
+          return Array.isArray(v) ? v.map((_x, i) => mark(i)) : mark(-1)
         },
       })
       const query = build(db, standIns, values).compile()
       if (!statementNames.has(query.sql)) statementNames.set(query.sql, `orvanta_${statementNames.size + 1}`)
-      entry = { query, slots: query.parameters.map((p) => (isStandIn(p) ? p[STAND_IN] : { value: p })) }
+      entry = { query, slots: query.parameters.map((p): Slot => (isStandIn(p) ? p[STAND_IN] : { name: '', index: -1, value: p })) }
       shapes.set(key, entry)
     }
-    const parameters = entry.slots.map((slot) => {
-      if (typeof slot !== 'string') return slot.value
-      const [name, index] = slot.split('.')
-      const v = named[name]
-      return index === undefined ? v : (v as unknown[])[Number(index)]
+    const parameters = new Array<unknown>(entry.slots.length)
+    entry.slots.forEach((slot, i) => {
+      if (slot.name === '') parameters[i] = slot.value
+      else parameters[i] = slot.index < 0 ? named[slot.name] : (named[slot.name] as unknown[])[slot.index]
     })
     return (await db.executeQuery<R>({ ...entry.query, parameters })).rows
   }
