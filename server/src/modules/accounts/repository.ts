@@ -44,11 +44,6 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined
 }
 
-/** The sign-in fields of the caller as the other areas see them (null when cancelled or unknown). */
-export function callerRow(db: DB, id: number): Promise<{ id: number; name: string; company_id: number; type: number } | undefined> {
-  return db.selectFrom('users').select(['id', 'name', 'company_id', 'type']).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
-}
-
 export async function insertPhoneAccount(db: DB, phone: string, name: string, at: number): Promise<number> {
   const row = await db
     .insertInto('users')
