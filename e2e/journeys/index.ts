@@ -2,11 +2,12 @@
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
 import { customerWork } from './customers'
+import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
-import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 
 export const journeys: Journey[] = [
   smoke,
@@ -17,8 +18,11 @@ export const journeys: Journey[] = [
   newUserSignIn,
   expiredAccessToken,
   expiredSession,
+  reloadRestores,
   customerWork,
   customerContact,
+  tabBar,
+  windowDrag,
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
