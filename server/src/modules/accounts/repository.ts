@@ -44,6 +44,11 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined
 }
 
+/** The fields other areas' rules see of a live account. */
+export function callerRow(db: DB, id: number): Promise<{ id: number; name: string; company_id: number; type: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'company_id', 'type']).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
+}
+
 export async function insertPhoneAccount(db: DB, phone: string, name: string, at: number): Promise<number> {
   const row = await db
     .insertInto('users')
