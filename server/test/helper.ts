@@ -50,7 +50,7 @@ export interface TestUserFields {
   push_cid?: string
 }
 
-type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders'
+type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders' | 'company_applications'
 
 export interface TestApp {
   app: FastifyInstance
