@@ -141,14 +141,15 @@ describe('changing an employee', () => {
   })
 
   it('tells a moved employee where from and where to, and only then', async () => {
+    const moves = () => w.takeFrames().filter((f) => f.messageType === 'dept_change')
     w.takeFrames()
     await update({ id: w.ids.staff, dept_id: w.sales, role: 0 })
-    expect(w.takeFrames()).toEqual([])
+    expect(moves()).toEqual([])
     await update({ id: w.ids.staff, dept_id: String(w.market), role: 0 })
-    expect(w.takeFrames()).toEqual([{ userId: w.ids.staff, messageType: 'dept_change', content: { from: '销售部', to: '市场部' } }])
+    expect(moves()).toEqual([{ userId: w.ids.staff, messageType: 'dept_change', content: { from: '销售部', to: '市场部' } }])
     await w.t.db.updateTable('users').set({ dept_id: 0 }).where('id', '=', w.ids.staff).execute()
     await update({ id: w.ids.staff, dept_id: w.sales, role: 0 })
-    expect(w.takeFrames()).toEqual([{ userId: w.ids.staff, messageType: 'dept_change', content: { from: '', to: '销售部' } }])
+    expect(moves()).toEqual([{ userId: w.ids.staff, messageType: 'dept_change', content: { from: '', to: '销售部' } }])
   })
 
   it.each([
@@ -214,10 +215,12 @@ describe('the last employed super administrator', () => {
 })
 
 describe('removing an employee', () => {
-  it('takes them out of the company; the customers they followed stay with it', async () => {
+  it('takes them out of the company and ends their sessions; the customers they followed stay with it', async () => {
     const id = await w.t.createUser({ name: '要走的人', company_id: w.companyId, dept_id: w.market })
     const customer = await w.t.insert('customers', { company_id: w.companyId, owner_user_id: id, created_by: id, name: '老客户', last_follow_time: 1, created_at: 1, abandoned_at: null })
+    const { access } = await w.t.signIn(id)
     expect((await w.call('admin', 'POST', '/user/delete', { id })).code).toBe(0)
+    expect(await w.call(access, 'GET', '/getinfo')).toMatchObject({ code: 1002 })
     expect(await userRow(id)).toMatchObject({ company_id: 0, dept_id: 0, type: 1, dept_admin: 0 })
     expect((await list()).some((r) => r.id === id)).toBe(false)
     expect(await w.call(String((await w.t.signIn(id)).access), 'GET', '/getinfo')).toMatchObject({ code: 1, message: NO_COMPANY })

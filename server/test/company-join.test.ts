@@ -231,7 +231,8 @@ describe('auditing', () => {
     await submit(token)
     await audit({ apply_id: (await applicationOf(id)).id, status: 1, dept_id: w.sales })
     expect((await w.call('admin', 'POST', '/user/delete', { id })).code).toBe(0)
-    expect((await info(token)).data).toMatchObject({ apply_id: 0 })
-    expect((await submit(token)).code).toBe(0)
+    const again = (await w.t.signIn(id)).access
+    expect((await info(again)).data).toMatchObject({ apply_id: 0 })
+    expect((await submit(again)).code).toBe(0)
   })
 })

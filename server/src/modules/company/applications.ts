@@ -14,9 +14,9 @@ import {
   settleApplication,
   type ApplicationRow,
 } from './application-repository'
-import { addConversationMember, ensureDepartmentConversation } from './conversations'
+import { joinDepartmentConversation, prepareDepartmentConversation } from './conversations'
 import { requireDepartment } from './departments'
-import { announceJoin, applyApproved, applyRejected } from './events'
+import { applyApproved, applyRejected } from './events'
 import type { Member } from './members'
 import { MISSING_COMPANY } from './company-info'
 import { companyByKey, companyRow, departmentsOf, joinCompany, memberRow, type CompanyRow } from './repository'
@@ -138,13 +138,11 @@ export async function auditApplication(ctx: AppContext, me: Member, form: AuditF
   const applicant = await memberRow(ctx.db, application.user_id)
   if (!applicant) throw new AppError('申请人账号已注销')
   if (applicant.company_id > 0) throw new AppError('申请人已加入其他企业')
-  const join = await ctx.db.transaction().execute(async (trx) => {
+  await ctx.db.transaction().execute(async (trx) => {
     if (!(await settleApplication(trx, application.id, { status: APPROVED, remark: '', deptId: dept.id, at, by: me.id }))) throw new AppError(SETTLED)
+    await prepareDepartmentConversation(trx, dept.id, at)
     if (!(await joinCompany(trx, application.user_id, me.companyId, dept.id, at))) throw new AppError('申请人已加入其他企业')
-    const ref = { id: dept.id, companyId: me.companyId, name: dept.name }
-    await ensureDepartmentConversation(trx, ref)
-    return addConversationMember(trx, ref, application.user_id)
   })
   ctx.hub.sendToUser(application.user_id, applyApproved(company.name, dept.name))
-  announceJoin(ctx.hub, join)
+  await joinDepartmentConversation(ctx, dept.id, application.user_id)
 }

@@ -1,32 +1,37 @@
+import type { AppContext } from '../../context'
 import type { DB } from '../../plugins/database'
+import { addMembers, departmentConversationId, ensureDepartmentConversation, removeConversation, removeMembers } from '../chat/conversations'
+import { announceConversation } from '../chat/delivery'
 
-// The group conversation of each department, as company changes need it. The conversations
-// themselves belong to messaging, which is not part of this server yet: until it is, these calls
-// keep nothing and announce no one, and every company change works without them. Each takes the
-// transaction of the change it belongs to.
+// Each department's group conversation (kept by messaging), by department, as company changes
+// need it. `prepare` runs inside the change's transaction, before anyone is placed in the
+// department, so that the people placed afterwards are announced as joining; the other calls
+// run once the change is committed, since messaging writes and delivers on its own.
 
-export interface DepartmentRef {
-  id: number
-  companyId: number
-  name: string
+/** The department's conversation, created with its current members when it has none. */
+export async function prepareDepartmentConversation(trx: DB, deptId: number, at: number): Promise<void> {
+  await ensureDepartmentConversation(trx, deptId, at)
 }
 
-/** A "member_join" to announce after the change is committed: its content and who hears it. */
-export interface MemberJoin {
-  recipients: number[]
-  /** JSON text with the conversation (`chat`) and the system message (`message`) */
-  content: string
+/** Adds the user; every member, the user included, gets the join notice ("member_join"). */
+export async function joinDepartmentConversation(ctx: AppContext, deptId: number, userId: number): Promise<void> {
+  const id = await departmentConversationId(ctx.db, deptId)
+  if (id !== undefined) await addMembers(ctx, id, [userId])
 }
 
-/** Creates the department's group conversation, or gives an existing one the department's name. */
-export async function ensureDepartmentConversation(_db: DB, _dept: DepartmentRef): Promise<void> {}
-
-/** Adds the user to the department's conversation; answers the "member_join" to send, if any. */
-export async function addConversationMember(_db: DB, _dept: DepartmentRef, _userId: number): Promise<MemberJoin | null> {
-  return null
+export async function leaveDepartmentConversation(ctx: AppContext, deptId: number, userId: number): Promise<void> {
+  const id = await departmentConversationId(ctx.db, deptId)
+  if (id !== undefined) await removeMembers(ctx, id, [userId])
 }
 
-export async function removeConversationMember(_db: DB, _deptId: number, _userId: number): Promise<void> {}
+/** Shows the members the department's new name. */
+export async function renameDepartmentConversation(ctx: AppContext, deptId: number): Promise<void> {
+  const id = await departmentConversationId(ctx.db, deptId)
+  if (id !== undefined) await announceConversation(ctx, id)
+}
 
-/** Removes the dissolved department's conversation with its messages. */
-export async function removeDepartmentConversation(_db: DB, _deptId: number): Promise<void> {}
+/** A dissolved department's conversation goes with its messages. */
+export async function dropDepartmentConversation(ctx: AppContext, deptId: number): Promise<void> {
+  const id = await departmentConversationId(ctx.db, deptId)
+  if (id !== undefined) await removeConversation(ctx, id)
+}

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import { toId } from '../../ids'
 import { isUniqueViolation, type DB } from '../../plugins/database'
-import { ensureDepartmentConversation, removeDepartmentConversation } from './conversations'
+import { dropDepartmentConversation, prepareDepartmentConversation, renameDepartmentConversation } from './conversations'
 import { deptDissolved } from './events'
 import type { Member } from './members'
 import {
@@ -54,7 +54,7 @@ export async function createDepartment(ctx: AppContext, me: Member, rawName: str
   await claimName(ctx.db, me.companyId, name, 0, () =>
     ctx.db.transaction().execute(async (trx) => {
       const id = await insertDepartment(trx, me.companyId, name, ctx.now())
-      await ensureDepartmentConversation(trx, { id, companyId: me.companyId, name })
+      await prepareDepartmentConversation(trx, id, ctx.now())
     }),
   )
 }
@@ -62,12 +62,8 @@ export async function createDepartment(ctx: AppContext, me: Member, rawName: str
 export async function renameDepartment(ctx: AppContext, me: Member, id: unknown, rawName: string): Promise<void> {
   const dept = await requireDepartment(ctx.db, me.companyId, id)
   const name = departmentName(rawName)
-  await claimName(ctx.db, me.companyId, name, dept.id, () =>
-    ctx.db.transaction().execute(async (trx) => {
-      await renameRow(trx, dept.id, name)
-      await ensureDepartmentConversation(trx, { id: dept.id, companyId: me.companyId, name })
-    }),
-  )
+  await claimName(ctx.db, me.companyId, name, dept.id, () => renameRow(ctx.db, dept.id, name))
+  await renameDepartmentConversation(ctx, dept.id)
 }
 
 /**
@@ -79,9 +75,9 @@ export async function dissolveDepartment(ctx: AppContext, me: Member, id: unknow
   const members = await ctx.db.transaction().execute(async (trx) => {
     const ids = await departmentMemberIds(trx, me.companyId, dept.id)
     await unassignDepartment(trx, me.companyId, dept.id)
-    await removeDepartmentConversation(trx, dept.id)
     await deleteDepartment(trx, dept.id)
     return ids
   })
+  await dropDepartmentConversation(ctx, dept.id)
   if (members.length > 0) ctx.hub.sendToUsers(members, deptDissolved(dept.name))
 }

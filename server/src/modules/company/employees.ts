@@ -2,10 +2,11 @@ import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import { toId } from '../../ids'
 import { isUniqueViolation, type DB } from '../../plugins/database'
+import { signOutEverywhere } from '../accounts/account'
 import { emailUsedByOther } from '../accounts/repository'
-import { addConversationMember, ensureDepartmentConversation, removeConversationMember, type MemberJoin } from './conversations'
+import { joinDepartmentConversation, leaveDepartmentConversation, prepareDepartmentConversation } from './conversations'
 import { requireDepartment } from './departments'
-import { announceJoin, deptChange } from './events'
+import { deptChange } from './events'
 import { NOT_ALLOWED, ROLE_DEPT_ADMIN, ROLE_SUPER_ADMIN, roleColumns, roleOf, type Member, type Role } from './members'
 import {
   departmentOf,
@@ -24,6 +25,8 @@ import { checkedText, MOBILE } from './texts'
 
 export const MISSING_EMPLOYEE = '员工不存在'
 export const LAST_SUPER_ADMIN = '企业至少需要一位在职的超级管理员'
+/** Kick reason for someone taken out of the company; the app adds "，请重新登录". */
+export const REMOVED_FROM_COMPANY = '您已被移出企业'
 const EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_-]+\.[A-Za-z0-9_.-]+$/
 
 /** A directory row: what every colleague may read. */
@@ -104,21 +107,20 @@ export async function addEmployee(ctx: AppContext, me: Member, form: NewEmployee
   if (existing && existing.company_id > 0) throw new AppError('该手机号已加入其他企业')
   if (!existing && email !== '' && (await emailUsedByOther(ctx.db, email, 0))) throw new AppError('该邮箱已被使用')
   const at = ctx.now()
-  let join: MemberJoin | null
+  let userId: number
   try {
-    join = await ctx.db.transaction().execute(async (trx) => {
-      const userId = existing ? existing.id : await insertEmployeeAccount(trx, { phone, name, email, companyId: me.companyId, deptId: dept.id, at })
-      if (existing && !(await joinCompany(trx, existing.id, me.companyId, dept.id, at))) throw new AppError('该手机号已加入其他企业')
-      const ref = { id: dept.id, companyId: me.companyId, name: dept.name }
-      await ensureDepartmentConversation(trx, ref)
-      return addConversationMember(trx, ref, userId)
+    userId = await ctx.db.transaction().execute(async (trx) => {
+      await prepareDepartmentConversation(trx, dept.id, at)
+      if (!existing) return insertEmployeeAccount(trx, { phone, name, email, companyId: me.companyId, deptId: dept.id, at })
+      if (!(await joinCompany(trx, existing.id, me.companyId, dept.id, at))) throw new AppError('该手机号已加入其他企业')
+      return existing.id
     })
   } catch (e) {
     // the number signed up (or was added) at the same moment
     if (isUniqueViolation(e)) throw new AppError('该手机号已被使用，请重试')
     throw e
   }
-  announceJoin(ctx.hub, join)
+  await joinDepartmentConversation(ctx, dept.id, userId)
 }
 
 export interface EmployeeChange {
@@ -143,34 +145,37 @@ export async function updateEmployee(ctx: AppContext, me: Member, change: Employ
   const role = change.role as Role
   const employed = change.status === 1 ? 1 : 0
   const deptId = toId(change.dept_id) ?? 0
-  const result = await ctx.db.transaction().execute(async (trx) => {
+  const moved = await ctx.db.transaction().execute(async (trx) => {
     await lockCompany(trx, me.companyId)
     const e = await requireEmployee(trx, me.companyId, change.id)
     const dept = deptId === 0 ? null : await requireDepartment(trx, me.companyId, deptId)
     await keepSuperAdmin(trx, me.companyId, e, { role, employed })
+    if (dept && dept.id !== e.dept_id) await prepareDepartmentConversation(trx, dept.id, ctx.now())
     await setEmployment(trx, me.companyId, e.id, { dept_id: deptId, employed, ...roleColumns(role) })
-    if (deptId === e.dept_id) return { moved: null, join: null }
+    if (deptId === e.dept_id) return null
     const from = e.dept_id > 0 ? await departmentOf(trx, me.companyId, e.dept_id) : undefined
-    if (from) await removeConversationMember(trx, from.id, e.id)
-    let join: MemberJoin | null = null
-    if (dept) {
-      const ref = { id: dept.id, companyId: me.companyId, name: dept.name }
-      await ensureDepartmentConversation(trx, ref)
-      join = await addConversationMember(trx, ref, e.id)
-    }
-    return { moved: dept ? { userId: e.id, from: from?.name ?? '', to: dept.name } : null, join }
+    return { userId: e.id, from, to: dept }
   })
-  if (result.moved) ctx.hub.sendToUser(result.moved.userId, deptChange(result.moved.from, result.moved.to))
-  announceJoin(ctx.hub, result.join)
+  if (!moved) return
+  if (moved.from) await leaveDepartmentConversation(ctx, moved.from.id, moved.userId)
+  if (moved.to) {
+    await joinDepartmentConversation(ctx, moved.to.id, moved.userId)
+    ctx.hub.sendToUser(moved.userId, deptChange(moved.from?.name ?? '', moved.to.name))
+  }
 }
 
-/** Takes the employee out of the company; the last employed super administrator stays. */
+/**
+ * Takes the employee out of the company and its department's conversation, and ends their
+ * sessions so that no device keeps showing the company; the last employed super administrator stays.
+ */
 export async function removeEmployee(ctx: AppContext, me: Member, id: unknown): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  const e = await ctx.db.transaction().execute(async (trx) => {
     await lockCompany(trx, me.companyId)
     const e = await requireEmployee(trx, me.companyId, id)
     await keepSuperAdmin(trx, me.companyId, e, { role: 0, employed: 0 })
     await leaveCompany(trx, me.companyId, e.id)
-    if (e.dept_id > 0) await removeConversationMember(trx, e.dept_id, e.id)
+    return e
   })
+  if (e.dept_id > 0) await leaveDepartmentConversation(ctx, e.dept_id, e.id)
+  await signOutEverywhere(ctx, e.id, REMOVED_FROM_COMPANY)
 }

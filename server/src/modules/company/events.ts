@@ -1,6 +1,4 @@
 import type { ServerFrame } from '../../realtime/broker'
-import type { RealtimeHub } from '../../realtime/hub'
-import type { MemberJoin } from './conversations'
 
 // Realtime frames about a person's membership; their content is a JSON text.
 
@@ -21,9 +19,4 @@ export function deptChange(from: string, to: string): ServerFrame {
 
 export function deptDissolved(deptName: string): ServerFrame {
   return frame('dept_dissolved', { deptName })
-}
-
-/** Tells the department's conversation that someone joined it (sent once the change is committed). */
-export function announceJoin(hub: RealtimeHub, join: MemberJoin | null): void {
-  if (join && join.recipients.length > 0) hub.sendToUsers(join.recipients, { messageType: 'member_join', content: join.content })
 }
