@@ -27,6 +27,8 @@ export const EXTRA_PAIRS: IconPair[] = [
   // customer attachment kinds and chat send control
   ...pair(['video', 'music', 'file', 'doc', 'image', 'paperclip'], ['#64748B', '#2F6BFF']),
   ...pair(['send'], ['#FFFFFF', '#94A3B8']),
+  // company home entries
+  ...[['file', '#2F6BFF'], ['users', '#16A34A'], ['doc', '#F59E0B'], ['qr', '#8B5CF6'], ['tag', '#EC4899'], ['users', '#0EA5E9']].map(([name, color]) => ({ name, color })),
   // every table name in the default colour, as a cheap safety net
   ...pair(Object.keys(ICON_TABLE), [DEFAULT_ICON_COLOR]),
 ]
