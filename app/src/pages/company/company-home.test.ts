@@ -79,7 +79,7 @@ describe('company home page', () => {
     const edit = w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!
     await edit.trigger('click')
     await flushPromises()
-    expect(w.get('[data-test="edit-name"]').text()).toBe('张三')
+    expect(w.get('[data-test="edit-person"] .co-row__title').text()).toBe('张三')
     await w.get('form.eedit').trigger('submit')
     await flushPromises()
     expect(sentTo(p, '/company/user/update')[0].body).toMatchObject({ id: 7, dept_id: 1 })

@@ -2,6 +2,10 @@
 // confirm inside a panel. Both answer with a promise.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { COMMON_TEXT } from './texts'
+
+// The confirm of a deletion on the platform's dialog is drawn in the danger colour.
+const DANGER = '#EF4444'
 
 export interface DeleteQuestion {
   title: string
@@ -30,7 +34,7 @@ export function useDeleteAsk(standalone: () => boolean) {
 
   async function ask(q: DeleteQuestion): Promise<boolean> {
     if (standalone()) {
-      const r = await platform.ui.modal({ title: q.title, content: q.pageText, showCancel: true })
+      const r = await platform.ui.modal({ title: q.title, content: q.pageText, showCancel: true, confirmText: COMMON_TEXT.delete, confirmColor: DANGER })
       return r.confirm
     }
     settle(false)
