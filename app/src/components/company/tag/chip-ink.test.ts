@@ -6,7 +6,9 @@ describe('chipInk', () => {
     { fill: '#000000', ink: 'light' },
     { fill: '#2563EB', ink: 'light' },
     { fill: '#1f2937', ink: 'light' },
-    { fill: '#6366F1', ink: 'dark' },
+    // mid blues read better in white, though neither ink reaches 4.5:1 on them
+    { fill: '#6366F1', ink: 'light' },
+    { fill: '#2F6BFF', ink: 'light' },
     { fill: '#FFFFFF', ink: 'dark' },
     { fill: '#84CC16', ink: 'dark' },
     { fill: '#EF4444', ink: 'dark' },

@@ -11,9 +11,14 @@ export function luminance(color: string): number | null {
   return 0.2126 * channel(color, 1) + 0.7152 * channel(color, 3) + 0.0722 * channel(color, 5)
 }
 
-/** "light" when white text on the fill reaches 4.5:1, else "dark". */
+// The dark ink's luminance (the text colour of the design, #0F172A).
+const DARK_INK = 0.0086
+
+/** The ink that contrasts more with the fill: "light" (white) or "dark". */
 export function chipInk(fill: string): 'light' | 'dark' {
   const l = luminance(fill)
   if (l === null) return 'dark'
-  return 1.05 / (l + 0.05) >= 4.5 ? 'light' : 'dark'
+  const onWhite = 1.05 / (l + 0.05)
+  const onDark = (l + 0.05) / (DARK_INK + 0.05)
+  return onWhite >= onDark ? 'light' : 'dark'
 }
