@@ -10,6 +10,8 @@ import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
 import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
+import { LOGIN_REDIRECT_KEY } from '@/utils/auth/session-ops'
+import { storeSet } from '@/utils/common/store'
 import { onAppHide, onAppLaunch, onAppShow } from '@/utils/common/lifecycle'
 import App from './App.vue'
 import './styles/tokens.css'
@@ -24,6 +26,8 @@ const session = useSessionStore(pinia)
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
 const openedAt = isWebRouter(router) ? router.hashUrl(window) : ''
+// A link naming a page, opened without a session (an invitation link), is where sign-in returns to.
+if (!session.token && openedAt && !openedAt.startsWith('/' + ENTRY_PAGE)) storeSet(LOGIN_REDIRECT_KEY, openedAt.slice(1))
 
 onAppLaunch()
 app.mount('#app')
