@@ -9,13 +9,19 @@ const COMPANY = 'Orvanta 演示科技有限公司'
 const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name })
 const toast = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: false })
 
-/** Opens the company home by its address, as its only page. */
-async function openCompanyHome(page: Page): Promise<void> {
+/** Opens the company home by its address, as its only page; answers the applications waiting then. */
+async function openCompanyHome(page: Page): Promise<number> {
+  const overview = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/company/getinfo'))
   await page.evaluate(() => history.replaceState(null, '', '#/pages/company/index'))
   await page.reload()
   await waitForHash(page, 'pages/company/index')
   await expect(page.getByRole('heading', { name: COMPANY })).toBeVisible()
+  const body = (await (await overview).json()) as { data?: { wait_check?: number } }
+  return Number(body.data?.wait_check ?? 0)
 }
+
+/** The audit entry's badge for a number of waiting applications. */
+const badgeText = (n: number): string => (n > 9 ? '9+' : String(n))
 
 /**
  * Opens a management entry: its page on a narrow window, its panel on a wide one. Returns the
@@ -84,7 +90,8 @@ export const companyAdmin: Journey = {
     const dept = `研发${vp === 'wide' ? '乙' : '甲'}${stamp}`
     const renamed = `${dept}组`
     const person = `测试员工${vp === 'wide' ? '乙' : '甲'}${stamp}`
-    const phone = vp === 'wide' ? '13900000022' : '13900000021'
+    // numbers no other journey signs up with: an existing account would join under its own name
+    const phone = vp === 'wide' ? '13900000042' : '13900000041'
     const context = await newContext(browser, viewport)
     const page = await context.newPage()
     await signInAsAdmin(page)
@@ -192,8 +199,10 @@ export const companyJoin: Journey = {
     await expect(page.getByText('申请已提交，等待审核')).toBeVisible()
 
     // The administrator comes back to the company home, sees the waiting application and approves it into 销售部.
-    await openCompanyHome(adminPage)
-    await expect(adminPage.locator('[data-test="audit-badge"]')).toHaveText('1')
+    const waiting = await openCompanyHome(adminPage)
+    if (waiting < 1) throw new Error('the application is not counted as waiting')
+    const badge = adminPage.locator('[data-test="audit-badge"]')
+    await expect(badge).toHaveText(badgeText(waiting))
     const entry = await openEntry(adminPage, wide, '申请审核', 'pages/company/audit')
     const row = entry.region.locator('[data-test="application-row"]').filter({ hasText: applicantName })
     await expect(row.getByText('你好，我想加入销售团队')).toBeVisible()
@@ -206,7 +215,9 @@ export const companyJoin: Journey = {
     await expect(row).toBeHidden()
     await entry.region.getByRole('tab', { name: '已通过' }).click()
     await expect(entry.region.locator('[data-test="application-row"]').filter({ hasText: applicantName })).toBeVisible()
-    if (wide) await expect(adminPage.locator('[data-test="audit-badge"]')).toBeHidden()
+    // the panel beside the home updates the badge at once
+    if (wide && waiting === 1) await expect(badge).toBeHidden()
+    else if (wide) await expect(badge).toHaveText(badgeText(waiting - 1))
 
     // The applicant is told at once, and the apply page now shows the approval.
     await expect(toast(page, `已加入 ${COMPANY}`)).toBeVisible()

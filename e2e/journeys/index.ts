@@ -7,6 +7,7 @@ import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
 export const journeys: Journey[] = [
   smoke,
@@ -23,4 +24,7 @@ export const journeys: Journey[] = [
   signOutEmptiesStore,
   cancelledAccount,
   updateOffer,
+  companyAdmin,
+  companyJoin,
+  companyTags,
 ]
