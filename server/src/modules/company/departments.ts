@@ -7,7 +7,7 @@ import { deptDissolved } from './events'
 import type { Member } from './members'
 import {
   departmentMemberIds,
-  departmentNameTaken,
+  companyNameTaken,
   departmentOf,
   departmentsWithCounts,
   deleteDepartment,
@@ -39,7 +39,7 @@ export async function listDepartments(ctx: AppContext, me: Member, companyId: un
 const departmentName = (raw: string) => checkedText(raw, { empty: '请输入部门名称', max: 32, tooLong: '部门名称不能超过32个字符' })
 
 async function claimName(db: DB, companyId: number, name: string, exceptId: number, write: () => Promise<void>): Promise<void> {
-  if (await departmentNameTaken(db, companyId, name, exceptId)) throw new AppError(NAME_TAKEN)
+  if (await companyNameTaken(db, 'departments', companyId, name, exceptId)) throw new AppError(NAME_TAKEN)
   try {
     await write()
   } catch (e) {

@@ -100,10 +100,10 @@ export function departmentOf(db: DB, companyId: number, id: number): Promise<Dep
   return db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst()
 }
 
-/** Another department of the company with this name, in any letter case. */
-export async function departmentNameTaken(db: DB, companyId: number, name: string, exceptId: number): Promise<boolean> {
+/** Another row of the company's departments or tag groups with this name, in any letter case. */
+export async function companyNameTaken(db: DB, table: 'departments' | 'tag_groups', companyId: number, name: string, exceptId: number): Promise<boolean> {
   const row = await db
-    .selectFrom('departments')
+    .selectFrom(table)
     .select('id')
     .where('company_id', '=', companyId)
     .where(sql`lower(name)`, '=', sql`lower(${name})`)

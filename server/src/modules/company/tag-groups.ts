@@ -5,10 +5,10 @@ import type { DB } from '../../plugins/database'
 import { TAG_NAME_MAX } from '../tags/catalog'
 import { companyGroups, companyTags, type TagInfo } from '../tags/repository'
 import type { Member } from './members'
+import { companyNameTaken } from './repository'
 import {
   deleteGroup,
   deleteTag,
-  groupNameTaken,
   groupOf,
   insertGroup,
   insertTag,
@@ -52,14 +52,14 @@ export async function listTagGroups(ctx: AppContext, me: Member): Promise<{ id: 
 
 export async function addTagGroup(ctx: AppContext, me: Member, rawName: string): Promise<void> {
   const name = groupName(rawName)
-  if (await groupNameTaken(ctx.db, me.companyId, name, 0)) throw new AppError('分组名称已存在')
+  if (await companyNameTaken(ctx.db, 'tag_groups', me.companyId, name, 0)) throw new AppError('分组名称已存在')
   await insertGroup(ctx.db, me.companyId, name)
 }
 
 export async function renameTagGroup(ctx: AppContext, me: Member, id: unknown, rawName: string): Promise<void> {
   const group = await requireGroup(ctx.db, me.companyId, id)
   const name = groupName(rawName)
-  if (await groupNameTaken(ctx.db, me.companyId, name, group.id)) throw new AppError('分组名称已存在')
+  if (await companyNameTaken(ctx.db, 'tag_groups', me.companyId, name, group.id)) throw new AppError('分组名称已存在')
   await renameGroup(ctx.db, group.id, name)
 }
 

@@ -12,17 +12,6 @@ export function groupOf(db: DB, companyId: number, id: number): Promise<GroupRow
   return db.selectFrom('tag_groups').select(['id', 'name']).where('company_id', '=', companyId).where('id', '=', id).executeTakeFirst()
 }
 
-export async function groupNameTaken(db: DB, companyId: number, name: string, exceptId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('tag_groups')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where(sql`lower(name)`, '=', sql`lower(${name})`)
-    .where('id', '!=', exceptId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** A new group, after the company's others. */
 export async function insertGroup(db: DB, companyId: number, name: string): Promise<number> {
   const last = await db
