@@ -4,6 +4,8 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
@@ -24,6 +26,10 @@ export const journeys: Journey[] = [
   signOutEmptiesStore,
   cancelledAccount,
   updateOffer,
+  messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
   companyAdmin,
   companyJoin,
   companyTags,
