@@ -5,9 +5,12 @@ import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
 export const journeys: Journey[] = [
   smoke,
@@ -27,4 +30,11 @@ export const journeys: Journey[] = [
   signOutEmptiesStore,
   cancelledAccount,
   updateOffer,
+  messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
+  companyAdmin,
+  companyJoin,
+  companyTags,
 ]

@@ -55,7 +55,7 @@ export interface TestUserFields {
   push_cid?: string
 }
 
-type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders'
+type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders' | 'company_applications'
 
 export interface TestApp {
   app: FastifyInstance
@@ -87,6 +87,25 @@ async function onServer(sqlText: string): Promise<void> {
   }
 }
 
+/**
+ * Migrations look at every schema of the database, and fail when another test drops its schema
+ * at that moment: starting apps hold this lock shared, dropping a schema holds it alone.
+ */
+const SCHEMA_LOCK = 7_041_001
+
+async function holdingSchemaLock<T>(alone: boolean, work: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return work()
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await c.connect()
+  try {
+    await c.query(alone ? 'SELECT pg_advisory_lock($1)' : 'SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    return await work()
+  } finally {
+    // ending the session releases the lock
+    await c.end()
+  }
+}
+
 /** A fresh data folder and database per call (unless sharing another app's); close() removes them. */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const owner = !opts.sharing
@@ -103,7 +122,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...opts.settings,
     dataDir,
   }
-  const ctx = await createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel })
+  const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
@@ -121,7 +140,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       await ctx.close()
       if (!owner) return
       rmSync(dataDir, { recursive: true, force: true })
-      if (pgSchema) await onServer(`DROP SCHEMA ${pgSchema} CASCADE`)
+      if (pgSchema) await holdingSchemaLock(true, () => onServer(`DROP SCHEMA ${pgSchema} CASCADE`))
     },
     signIn: (userId) => ctx.tokens.issue(userId),
     async insert(table, values) {
