@@ -6,6 +6,7 @@ import { launchBrowser, ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
 import { runListBench } from './list'
+import { runServerListBench } from './server-list'
 import { runHubBench } from './server-hub'
 
 const RUNS = 7
@@ -40,6 +41,7 @@ async function main() {
     app.server.close()
     blank.server.close()
   }
+  await runServerListBench()
   await runHubBench()
 }
 

@@ -1,11 +1,40 @@
+// Every journey, one per line so that new ones merge cleanly.
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
 import { customerWork } from './customers'
+import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
-import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
+import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
-export const journeys: Journey[] = [smoke, agreementRequired, agreementViewer, wrongPassword, passwordFormHelps, newUserSignIn, expiredAccessToken, expiredSession, customerWork, customerContact, updateOffer, messaging, kickOnPasswordChange, reconnectAfterRestart, reminderArrives]
+export const journeys: Journey[] = [
+  smoke,
+  agreementRequired,
+  agreementViewer,
+  wrongPassword,
+  passwordFormHelps,
+  newUserSignIn,
+  expiredAccessToken,
+  expiredSession,
+  reloadRestores,
+  customerWork,
+  customerContact,
+  tabBar,
+  windowDrag,
+  profileEditing,
+  signOutEmptiesStore,
+  cancelledAccount,
+  updateOffer,
+  messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
+  companyAdmin,
+  companyJoin,
+  companyTags,
+]
