@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the two panel stubs belong to this test */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
@@ -47,6 +47,21 @@ function rowsOf(n: number, from: number) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}`, lastFollowTime: 1000 - from - i }))
 }
 
+// jsdom lays nothing out: give the scroller a height, or none for a page that is hidden.
+let scrollerHeight = 600
+const baseClientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('scroll-view') ? scrollerHeight : 0
+    },
+  })
+})
+afterAll(() => {
+  if (baseClientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', baseClientHeight)
+})
+
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
   ctx.load()
@@ -60,6 +75,7 @@ async function mountList() {
 }
 
 beforeEach(() => {
+  scrollerHeight = 600
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
@@ -146,6 +162,18 @@ describe('customer list page', () => {
     expect(listBodies.map((b) => b.Id)).toEqual([0, 10, 20])
     expect(w.findAll('[data-test="customer-row"]')).toHaveLength(20)
     expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('a hidden list (no height) never pages on its own', async () => {
+    scrollerHeight = 0
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      return jsonAnswer({ code: 0, data: { total: 30, admin: 0, customer: rowsOf(10, listBodies.length * 10 - 9) } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0])
     w.unmount()
   })
 
