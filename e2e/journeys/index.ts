@@ -4,6 +4,7 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
+import { backClosesOverlays } from './customer-back'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
@@ -24,6 +25,7 @@ export const journeys: Journey[] = [
   reloadRestores,
   customerWork,
   customerContact,
+  backClosesOverlays,
   tabBar,
   windowDrag,
   profileEditing,
