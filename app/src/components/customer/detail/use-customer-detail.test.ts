@@ -4,6 +4,7 @@ import { nextTick, reactive } from 'vue'
 import type { CustomerDetail, CustomerDetailBundle, CustomerListItem, RecordId, TagInfo } from '@/api/customer'
 import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { useSessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading } from '@/utils/common/helpers'
 import { emptyCustomerDetail, useCustomerDetail, type DetailProps } from './use-customer-detail'
 
@@ -39,6 +40,7 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ name: '李经理' })
   for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
   api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
 })
@@ -78,7 +80,7 @@ describe('changes', () => {
     expect(detail.sheets.tagConfirm).toBe(true)
     await detail.confirmTagChange()
     expect(api.updateCustomerTags).toHaveBeenCalledWith(12, { '2': B })
-    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '当前用户' })
+    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '李经理' })
     expect(detail.tags.value).toEqual([B])
     expect(store.items[0].tags).toEqual([B])
     expect(toastTitles()).toEqual(['标签更新成功'])
