@@ -5,6 +5,7 @@ import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { backClosesOverlays } from './customer-back'
+import { customerFilterShown } from './customer-filter'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
@@ -26,6 +27,7 @@ export const journeys: Journey[] = [
   customerWork,
   customerContact,
   backClosesOverlays,
+  customerFilterShown,
   tabBar,
   windowDrag,
   profileEditing,

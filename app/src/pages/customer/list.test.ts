@@ -211,6 +211,50 @@ describe('customer list page', () => {
     w.unmount()
   })
 
+  it('an active filter marks the button, shows removable chips and 清除筛选, and outlives a reload', async () => {
+    answer.admin = 1
+    const first = await mountList()
+    const w = first.w
+    const chipLabels = () => w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())
+    expect(w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await flushPromises()
+    await w.findAll('[data-test="type-chip"]').find((c) => c.text() === '合作客户')!.trigger('click')
+    await w.get('[data-test="tag-chip"]').trigger('click')
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [4] })
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBe('true')
+    expect(chipLabels()).toEqual(['合作客户', '重点'])
+
+    await w.get('button[aria-label="移除筛选 重点"]').trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [] })
+    expect(chipLabels()).toEqual(['合作客户'])
+    w.unmount()
+
+    // A reload: a fresh store over the same device storage.
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    const again = await mountList()
+    expect(listBodies[0]).toMatchObject({ Type: 4, Tags: [] })
+    expect(again.w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())).toEqual(['合作客户'])
+    await again.w.findAll('button').find((b) => b.text() === '清除筛选')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 0, Tags: [] })
+    expect(again.w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(again.w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    again.w.unmount()
+
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    ;(await mountList()).w.unmount()
+    expect(listBodies[0]).toMatchObject({ Type: 0, Tags: [] })
+  })
+
   it('shows the empty state without rows', async () => {
     answer.customer = []
     const { w } = await mountList()
