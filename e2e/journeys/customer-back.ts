@@ -28,6 +28,12 @@ export const backClosesOverlays: Journey = {
     await page.getByRole('button', { name: '筛选' }).click()
     const drawer = page.getByRole('dialog', { name: '筛选' })
     await expect(drawer).toBeVisible()
+    // Its content fills the panel: no dead strip beside it.
+    await page.waitForTimeout(300)
+    const [panelBox, contentBox] = await Promise.all([drawer.boundingBox(), drawer.locator('.fdrawer').boundingBox()])
+    if (!panelBox || !contentBox || Math.abs(panelBox.width - contentBox.width) > 1) {
+      throw new Error(`drawer content ${contentBox?.width} px wide in a ${panelBox?.width} px panel`)
+    }
     await pressBack(page)
     await expect(drawer).toBeHidden()
     await expectStillOn(page, 'pages/customer/list')
