@@ -23,11 +23,21 @@ export const customerFilterShown: Journey = {
     if ((await button.getAttribute('data-active')) !== 'true') throw new Error('the filter button is not marked')
     await screenshot(page, `customer-filter-chips-${viewport.name}`)
 
-    // A reload keeps the filter.
+    // On a wide window the chosen customer shows beside the list.
+    const wide = viewport.name === 'wide'
+    const firstName = page.locator('[data-test="customer-row"] .crow__name').first()
+    const chosen = wide ? ((await firstName.textContent()) ?? '').trim() : ''
+    if (wide) {
+      await firstName.click()
+      await expect(page.locator('.dpanel').filter({ visible: true }).getByText(chosen).first()).toBeVisible()
+    }
+
+    // A reload keeps the filter, and the chosen customer's pane.
     await page.reload()
     await waitForHash(page, 'pages/customer/list')
     await expect(chips.getByRole('button', { name: '移除筛选 合作客户' })).toBeVisible()
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    if (wide) await expect(page.locator('.dpanel').filter({ visible: true }).getByText(chosen).first()).toBeVisible()
 
     await chips.getByRole('button', { name: '清除筛选' }).click()
     await expect(chips).toBeHidden()
