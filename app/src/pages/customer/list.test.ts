@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
-import { createTestPage } from '@/platform/page-testing'
+import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import CustomerList from './list.vue'
@@ -49,18 +49,11 @@ function rowsOf(n: number, from: number) {
 
 // jsdom lays nothing out: give the scroller a height, or none for a page that is hidden.
 let scrollerHeight = 600
-const baseClientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+let undoLayout: () => void = () => {}
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('scroll-view') ? scrollerHeight : 0
-    },
-  })
+  undoLayout = layOutScrollViews(() => scrollerHeight)
 })
-afterAll(() => {
-  if (baseClientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', baseClientHeight)
-})
+afterAll(() => undoLayout())
 
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
