@@ -114,6 +114,8 @@ export const customerWork: Journey = {
     await page.getByRole('button', { name: '放弃', exact: true }).click()
     await expect(page.getByText('放弃客户成功')).toBeVisible()
     await waitForHash(page, 'pages/customer/list')
+    // Back on the list it came from: one list on the stack, and nothing hidden paging by itself.
+    await expect(page.locator('[data-route="pages/customer/list"]')).toHaveCount(1)
     await search().press('Enter')
     await expect(page.locator('[data-test="customer-empty"]').filter({ visible: true })).toBeVisible()
     await context.close()

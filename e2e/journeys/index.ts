@@ -4,6 +4,8 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
+import { backClosesOverlays } from './customer-back'
+import { customerFilterShown } from './customer-filter'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
@@ -24,6 +26,8 @@ export const journeys: Journey[] = [
   reloadRestores,
   customerWork,
   customerContact,
+  backClosesOverlays,
+  customerFilterShown,
   tabBar,
   windowDrag,
   profileEditing,

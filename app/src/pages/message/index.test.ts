@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
-import { createTestPage } from '@/platform/page-testing'
+import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import ScrollView from '@/platform/scroll-view.vue'
 import { useChatStore } from '@/stores/chat'
@@ -40,6 +40,13 @@ async function mountList() {
 }
 
 const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test="chat-row"]')
+
+// jsdom lays nothing out: the conversation pane gets a height, as a shown page has.
+let undoLayout: () => void = () => {}
+beforeAll(() => {
+  undoLayout = layOutScrollViews(() => 600)
+})
+afterAll(() => undoLayout())
 
 beforeEach(() => {
   p = installTestPlatform()

@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { apiGet, apiPost } from '@/api/client'
 import { setSessionEndedHandler } from '@/api/session-link'
 import { startPushBinding, stopPushBinding } from '@/libs/push'
+import { forgetFilter } from '@/stores/customer-filter'
+import { forgetPaneCustomer } from '@/stores/customer-pane'
 import { resetCustomerListStore } from '@/stores/customer-list'
 import { errorText, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
@@ -74,6 +76,9 @@ export function clearSession(): void {
   s.setCurrentUser(null)
   s.userInfo = null
   resetCustomerListStore()
+  // the next account on the device starts unfiltered
+  forgetFilter()
+  forgetPaneCustomer()
 }
 
 function isRecord(v: unknown): v is UserRecord {

@@ -1,6 +1,16 @@
 // Texts and shapes of the records the detail screen adds locally after a successful change.
 import { customerTypes, type CustomerFile, type FollowRecord, type RecordId, type TagInfo } from '@/api/customer'
-import { nowText } from '@/utils/common/helpers'
+import { sessionStore } from '@/utils/auth/session'
+import { nowText, readText } from '@/utils/common/helpers'
+
+/** Author shown on a local record when the session holds no name. */
+const UNNAMED_AUTHOR = '当前用户'
+
+/** The signed-in user's name, as the server will show it on the record after a reload. */
+function currentAuthor(): string {
+  const s = sessionStore()
+  return readText(s.user?.name) || readText(s.userInfo?.name) || UNNAMED_AUTHOR
+}
 
 export type LocalRecordKind = '跟进记录' | '资料更新' | '客户性质变更' | '定时提醒'
 
@@ -30,7 +40,7 @@ export function localRecord(kind: LocalRecordKind, content: string, files: Custo
     content,
     typeName: kind,
     createTime: nowText(),
-    name: '当前用户',
+    name: currentAuthor(),
     files,
   }
 }

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import type { CustomerDetail, CustomerDetailBundle, CustomerListItem, RecordId, TagInfo } from '@/api/customer'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { useSessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading } from '@/utils/common/helpers'
 import { emptyCustomerDetail, useCustomerDetail, type DetailProps } from './use-customer-detail'
 
@@ -39,6 +40,7 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ name: '李经理' })
   for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
   api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
 })
@@ -78,7 +80,7 @@ describe('changes', () => {
     expect(detail.sheets.tagConfirm).toBe(true)
     await detail.confirmTagChange()
     expect(api.updateCustomerTags).toHaveBeenCalledWith(12, { '2': B })
-    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '当前用户' })
+    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '李经理' })
     expect(detail.tags.value).toEqual([B])
     expect(store.items[0].tags).toEqual([B])
     expect(toastTitles()).toEqual(['标签更新成功'])
@@ -117,7 +119,12 @@ describe('changes', () => {
     expect(api.updateCustomerType).not.toHaveBeenCalled()
   })
 
-  it('hand-back raises updated and redirects to the customer list 1000 ms after its toast', async () => {
+  it.each([
+    { name: 'back to the list it came from', stack: ['/pages/customer/list', '/pages/customer/detail?id=12'], call: { op: 'navigateBack', arg: 1 } },
+    { name: 'back past a page between', stack: ['/pages/customer/list', '/pages/message/index', '/pages/customer/detail?id=12'], call: { op: 'navigateBack', arg: 2 } },
+    { name: 'the list in place of a detail opened alone', stack: ['/pages/customer/detail?id=12'], call: { op: 'redirectTo', arg: '/pages/customer/list' } },
+  ])('hand-back raises updated, then 1000 ms after its toast goes $name', async ({ stack, call }) => {
+    p.router.stack.splice(0, p.router.stack.length, ...stack.map((u, i) => ({ id: 100 + i, ...parseUrl(u) })))
     const { emit, detail } = await setup()
     vi.useFakeTimers()
     await detail.confirmAbandon()
@@ -127,7 +134,17 @@ describe('changes', () => {
     vi.advanceTimersByTime(999)
     expect(p.router.calls).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(p.router.calls).toEqual([{ op: 'redirectTo', arg: '/pages/customer/list' }])
+    expect(p.router.calls).toEqual([call])
+    expect(p.router.stack.filter((e) => e.route === 'pages/customer/list')).toHaveLength(1)
+  })
+
+  it('hand-back beside the list closes the pane and leaves the stack alone', async () => {
+    const { emit, detail } = await setup({ embedded: true })
+    vi.useFakeTimers()
+    await detail.confirmAbandon()
+    vi.advanceTimersByTime(2000)
+    expect(emit.mock.calls).toEqual([['updated'], ['close']])
+    expect(p.router.calls).toEqual([])
   })
 })
 

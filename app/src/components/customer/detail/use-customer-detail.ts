@@ -14,6 +14,7 @@ import {
 } from '@/api/customer'
 import { copyTags } from '@/components/ui/tag-picker-logic'
 import { platform } from '@/platform'
+import { returnTo } from '@/platform/router/return-to'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
 import { localRecord, localTimestamp, reminderText, tagChangeText, typeChangeText } from './record-texts'
@@ -108,9 +109,11 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   async function confirmAbandon(): Promise<void> {
     if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
     showMessageToast(DETAIL_TEXT.abandoned)
-    // The list still holds the customer: let the host reload it before the redirect lands there.
+    // The list still holds the customer: let the host reload it before the user lands there.
     emit('updated')
-    setTimeout(() => void platform.router.redirectTo('/pages/customer/list'), 1000)
+    // Beside the list the pane just closes; a page goes back to the list it came from.
+    if (props.embedded) emit('close')
+    else setTimeout(() => void returnTo(platform.router, '/pages/customer/list'), 1000)
   }
 
   function openReminder(): void {

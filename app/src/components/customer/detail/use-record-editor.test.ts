@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import type { FollowRecord, RecordId } from '@/api/customer'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useSessionStore } from '@/utils/auth/session'
 import type { PendingAttachment } from './attachments'
 import { canEditRecord, useRecordEditor } from './use-record-editor'
 
@@ -34,6 +36,8 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 
 beforeEach(() => {
   p = installTestPlatform()
+  setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ name: '李经理' })
   api.addFollowRecord.mockReset().mockResolvedValue({ id: 555 })
   api.updateFollowRecord.mockReset().mockResolvedValue(undefined)
 })
@@ -64,7 +68,7 @@ describe('adding a follow record', () => {
       id: 555,
       content: '  电话沟通  ',
       typeName: '跟进记录',
-      name: '当前用户',
+      name: '李经理',
       files: [{ id: 8, name: 'a.png', type: 'image', size: 100, url: '/oss/a' }],
     })
     expect(records.value[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
