@@ -4,6 +4,7 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
+import { customerTimes } from './customer-times'
 import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
@@ -21,6 +22,7 @@ export const journeys: Journey[] = [
   reloadRestores,
   customerWork,
   customerContact,
+  customerTimes,
   tabBar,
   windowDrag,
   profileEditing,

@@ -3,7 +3,7 @@ import { buildTestApp, type TestApp } from './helper'
 import { takeDueReminders } from '../src/modules/customers/reminders'
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null }
-interface Rec { id: number; content: string; typeName: string; createTime: string; name: string; files: { id: number; name: string }[] }
+interface Rec { id: number; content: string; typeName: string; createTime: string; createdAt: number; name: string; files: { id: number; name: string }[] }
 
 let t: TestApp
 const tok: Record<'admin' | 'staff', string> = { admin: '', staff: '' }
@@ -66,6 +66,9 @@ describe('follow records', () => {
     ])
     // Shanghai is UTC+8 all year round.
     expect(recs[0].createTime).toBe(new Date(clock + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '))
+    // the instant itself and the zone the texts are written in, so a device in any zone reads the same time
+    expect(recs[0].createdAt).toBe(clock)
+    expect((await call('admin', 'getDetail', { id: customer })).data).toMatchObject({ timeZone: 'Asia/Shanghai' })
     expect(await lastFollow(customer)).toBe(clock)
   })
 

@@ -90,6 +90,8 @@ export interface CustomerDetailBundle {
   /** Null when the answer holds no customer. */
   customer: CustomerDetail | null
   records: FollowRecord[]
+  /** The company's time zone, in which record times are written and reminders entered; "" when not told. */
+  timeZone: string
 }
 
 export interface CustomerForm extends CustomerTexts {
@@ -263,6 +265,7 @@ export async function getCustomerDetail(id: RecordId): Promise<CustomerDetailBun
   return {
     customer: hasCustomer ? readCustomerDetail(r.customer) : null,
     records: asList(r.records).map(readFollowRecord),
+    timeZone: readText(r.timeZone),
   }
 }
 

@@ -21,6 +21,7 @@ beforeEach(() => {
   getCustomerDetail.mockResolvedValue({
     customer: { ...emptyCustomerDetail(), id: 12, name: '王五', company: '星河公司', typeName: '' },
     records: [rec(1, '跟进记录'), rec(2, '资料更新')],
+    timeZone: '',
   })
 })
 

@@ -35,6 +35,8 @@ export interface RecordData {
   content: string
   typeName: string
   createTime: string
+  /** the same instant as epoch ms, unambiguous whatever zone reads it */
+  createdAt: number
   name: string
   files: FileInfo[]
 }
@@ -50,7 +52,7 @@ export async function customerForm(db: DB, caller: Caller, id: unknown): Promise
 }
 
 /** The customer with its whole timeline, newest record first. */
-export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, id: unknown): Promise<{ customer: CustomerDetailData; records: RecordData[] }> {
+export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, id: unknown): Promise<{ customer: CustomerDetailData; records: RecordData[]; timeZone: string }> {
   const c = await requireCustomer(db, caller, id)
   const [form, follower, rows] = await Promise.all([formOf(db, c), c.owner_user_id === null ? '' : userName(db, c.owner_user_id), recordsOf(db, c.id)])
   const files = await filesByRecord(db, rows.map((r) => r.id))
@@ -61,8 +63,10 @@ export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, 
       content: r.content,
       typeName: r.type_name,
       createTime: times.dateTime(r.create_time),
+      createdAt: Number(r.create_time),
       name: r.author,
       files: files.get(r.id) ?? [],
     })),
+    timeZone: times.timeZone,
   }
 }

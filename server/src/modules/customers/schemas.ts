@@ -87,6 +87,7 @@ const RecordData = Type.Object({
   content: Type.String(),
   typeName: Type.String(),
   createTime: Type.String(),
+  createdAt: Type.Integer(),
   name: Type.String(),
   files: Type.Array(FileInfo),
 })
@@ -94,6 +95,7 @@ export const DetailAnswer = answers(
   Type.Object({
     customer: Type.Object({ ...formData, typeName: Type.String(), followerName: Type.String() }),
     records: Type.Array(RecordData),
+    timeZone: Type.String(),
   }),
 )
 

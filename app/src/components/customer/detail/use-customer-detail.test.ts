@@ -40,7 +40,7 @@ beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
   for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
-  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [], timeZone: '' })
 })
 
 afterEach(() => {
@@ -58,7 +58,7 @@ describe('loading', () => {
   })
 
   it('says "客户不存在" when the answer holds no customer', async () => {
-    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [] })
+    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [], timeZone: '' })
     await setup()
     expect(toastTitles()).toEqual(['客户不存在'])
   })
