@@ -5,6 +5,7 @@ import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { customerTimes } from './customer-times'
+import { customerChecks } from './customer-checks'
 import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
@@ -23,6 +24,7 @@ export const journeys: Journey[] = [
   customerWork,
   customerContact,
   customerTimes,
+  customerChecks,
   tabBar,
   windowDrag,
   profileEditing,

@@ -179,8 +179,10 @@ describe('changes noted on the timeline', () => {
     { body: { title: '名'.repeat(65), timestamp: 1 }, message: '提醒名称不能超过64个字符' },
     { body: { title: '回访', timestamp: 0 }, message: '请选择提醒时间' },
     { body: { title: '回访', timestamp: 1e300 }, message: '请选择提醒时间' },
-    { body: { title: '回访', timestamp: 1, content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
+    { body: { title: '回访', timestamp: Date.parse('2030-01-01T09:00:00+08:00'), content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
     { body: { title: '回访', timestamp: 'tomorrow' }, message: '参数错误：timestamp 类型不正确' },
+    { body: { title: '回访', timestamp: Date.parse('2026-03-08T14:30:00+08:00') }, message: '提醒时间不能早于当前时间' },
+    { body: { title: '回访', timestamp: clock }, message: '提醒时间不能早于当前时间' },
   ])('a reminder with $body is refused', async ({ body, message }) => {
     expect(await call('staff', 'reminder/add', { id: customer, ...body })).toMatchObject({ code: 1, message })
   })

@@ -142,6 +142,10 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       showMessageToast(DETAIL_TEXT.reminderTimeMissing)
       return
     }
+    if (timestamp <= Date.now()) {
+      showMessageToast(DETAIL_TEXT.reminderPast)
+      return
+    }
     const { date, time } = reminder
     if (!(await underSubmitLoading(() => addReminder(props.customerId, name, timestamp, content)))) return
     addLocal(localRecord('定时提醒', reminderText(name, date, time, content)))
