@@ -99,5 +99,21 @@ export const DetailAnswer = answers(
   }),
 )
 
+export const PoolListBody = Type.Object({
+  Limit: Type.Optional(Type.Number()),
+  /** the last row of the previous page */
+  AbandonedAt: Type.Optional(Type.Number()),
+  Id: Type.Optional(AnyId),
+})
+const PoolRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  company: Type.String(),
+  avatar: Type.String(),
+  abandonedAt: Type.Integer(),
+  abandonedTime: Type.String(),
+})
+export const PoolAnswer = answers(Type.Object({ customer: Type.Array(PoolRow) }))
+
 export const IdAnswer = answers(Type.Object({ id: Type.Integer() }))
 export const FileAnswer = answers(FileInfo)
