@@ -6,6 +6,7 @@ import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { customerTimes } from './customer-times'
 import { customerChecks } from './customer-checks'
+import { customerPool } from './customer-pool'
 import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
@@ -25,6 +26,7 @@ export const journeys: Journey[] = [
   customerContact,
   customerTimes,
   customerChecks,
+  customerPool,
   tabBar,
   windowDrag,
   profileEditing,
