@@ -84,6 +84,8 @@ export interface FollowRecord {
   createTime: string
   name: string
   files: CustomerFile[]
+  /** the signed-in user may edit it (its author, or a super administrator of the company) */
+  editable: boolean
 }
 
 export interface CustomerDetailBundle {
@@ -218,6 +220,7 @@ export function readFollowRecord(v: unknown): FollowRecord {
     createTime: readText(r.createTime),
     name: readText(r.name),
     files: asList(r.files).map(readCustomerFile),
+    editable: r.editable === true,
   }
 }
 

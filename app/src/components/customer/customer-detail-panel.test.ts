@@ -12,7 +12,7 @@ vi.mock('@/api/customer', async (orig) => ({ ...(await orig<typeof import('@/api
 vi.mock('@/stores/permission-guide', () => ({ requestPermissionGuide: async () => true }))
 
 const rec = (id: number, typeName: string): FollowRecord => ({
-  id, content: '内容' + id, typeName, createTime: '2026-01-0' + id + ' 10:00:00', name: '李四', files: [],
+  id, content: '内容' + id, typeName, createTime: '2026-01-0' + id + ' 10:00:00', name: '李四', files: [], editable: true,
 })
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { tagsOfCustomer, type TagInfo } from '../tags/catalog'
 import { requireCustomer } from './access'
 import { filesByRecord, type FileInfo } from './files'
 import { customerTypeLabel } from './labels'
+import { mayEditRecord } from './records'
 import { recordsOf, userName, type CustomerRow } from './repository'
 
 export interface CustomerFormData {
@@ -39,6 +40,8 @@ export interface RecordData {
   createdAt: number
   name: string
   files: FileInfo[]
+  /** whether the caller may edit it */
+  editable: boolean
 }
 
 async function formOf(db: DB, c: CustomerRow): Promise<CustomerFormData> {
@@ -66,6 +69,7 @@ export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, 
       createdAt: Number(r.create_time),
       name: r.author,
       files: files.get(r.id) ?? [],
+      editable: mayEditRecord(caller, r),
     })),
     timeZone: times.timeZone,
   }

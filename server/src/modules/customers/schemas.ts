@@ -90,6 +90,7 @@ const RecordData = Type.Object({
   createdAt: Type.Integer(),
   name: Type.String(),
   files: Type.Array(FileInfo),
+  editable: Type.Boolean(),
 })
 export const DetailAnswer = answers(
   Type.Object({

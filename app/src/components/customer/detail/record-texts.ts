@@ -32,5 +32,7 @@ export function localRecord(kind: LocalRecordKind, content: string, files: Custo
     createTime: nowText(),
     name: '当前用户',
     files,
+    // the user's own follow record; the other kinds are never edited
+    editable: kind === '跟进记录',
   }
 }

@@ -177,7 +177,7 @@ describe('reminder', () => {
 describe('copying from the list', () => {
   it('the action sheet item "复制内容" copies the content', async () => {
     const { detail } = await setup()
-    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [] })
+    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [], editable: false })
     expect(p.ui.actionSheets).toEqual([['复制内容']])
     expect(p.media.clipboard).toBe('要点')
     expect(toastTitles()).toEqual(['已复制'])
