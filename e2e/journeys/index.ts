@@ -7,6 +7,7 @@ import { customerContact } from './customer-contact'
 import { customerTimes } from './customer-times'
 import { customerChecks } from './customer-checks'
 import { customerPool } from './customer-pool'
+import { recordRights } from './record-rights'
 import { updateOffer } from './update'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
@@ -27,6 +28,7 @@ export const journeys: Journey[] = [
   customerTimes,
   customerChecks,
   customerPool,
+  recordRights,
   tabBar,
   windowDrag,
   profileEditing,
