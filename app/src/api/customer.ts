@@ -318,11 +318,14 @@ export async function addReminder(id: RecordId, title: string, timestamp: number
 
 export async function loadTagCatalog(): Promise<TagCatalog> {
   const r = asRecord(await apiGet('/tags/get'))
-  const groups = asRecord(r.tags)
+  // the ordered list when the server sends one: an object's keys put number-like names ("2024") first
+  const named = Array.isArray(r.groups)
+    ? r.groups.map((g) => ({ name: readText(asRecord(g).name), list: asRecord(g).tags }))
+    : Object.entries(asRecord(r.tags)).map(([name, list]) => ({ name, list }))
   const categories: TagCategory[] = []
   const all: TagInfo[] = []
-  for (const name of Object.keys(groups)) {
-    const tags = asList(groups[name]).map(readTagInfo)
+  for (const { name, list } of named) {
+    const tags = asList(list).map(readTagInfo)
     categories.push({ name, tags })
     all.push(...tags.map((t) => ({ ...t })))
   }
