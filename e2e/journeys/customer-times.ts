@@ -9,7 +9,7 @@ const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', {
 const visible = (l: Locator): Locator => l.filter({ visible: true })
 
 async function choose(page: Page, button: string, picker: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: button }).click()
+  await page.getByRole('button', { name: button, exact: true }).click()
   const d = dialog(page, picker)
   await d.locator('input').fill(value)
   await d.getByRole('button', { name: '确定' }).click()
