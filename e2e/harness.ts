@@ -124,8 +124,9 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function newContext(browser: Browser, vp: Viewport): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+/** `timezoneId` is the device's zone; the company's is the server's setting. */
+export async function newContext(browser: Browser, vp: Viewport, timezoneId = 'Asia/Shanghai'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId })
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -6,6 +6,10 @@ import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { backClosesOverlays } from './customer-back'
 import { customerFilterShown } from './customer-filter'
+import { customerTimes } from './customer-times'
+import { customerChecks } from './customer-checks'
+import { customerPool } from './customer-pool'
+import { recordRights } from './record-rights'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
@@ -28,6 +32,10 @@ export const journeys: Journey[] = [
   customerContact,
   backClosesOverlays,
   customerFilterShown,
+  customerTimes,
+  customerChecks,
+  customerPool,
+  recordRights,
   tabBar,
   windowDrag,
   profileEditing,

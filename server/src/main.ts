@@ -4,6 +4,7 @@ import { createContext } from './context'
 import { runSeed } from './db/seed'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-users'
 import { startReminderTimer } from './modules/chat/reminders'
+import { logStream } from './log-lines'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   let warn: (msg: string) => void = (msg) => console.warn(msg)
   const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg) }))
   const seeded = await runSeed(ctx)
-  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info' } })
+  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info', stream: logStream() } })
   const log = app.log
   warn = (msg) => log.warn(msg)
 

@@ -1,5 +1,7 @@
 /** Times shown to users, written in the company's time zone (a setting), not the server machine's. */
 export interface TimeFormat {
+  /** the IANA zone the texts are written in, told to clients so they read and enter times in it */
+  timeZone: string
   /** "YYYY-MM-DD HH:mm:ss"; "" for no time */
   dateTime(ms: number | null | undefined): string
   /** "YYYY-MM-DD HH:mm" */
@@ -48,6 +50,7 @@ export function timeFormat(timeZone: string): TimeFormat {
     return { minute: `${day} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`, second: pad(d.getUTCSeconds()) }
   }
   return {
+    timeZone,
     dateTime(ms) {
       if (!ms) return ''
       const t = local(ms)

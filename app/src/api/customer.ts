@@ -84,12 +84,16 @@ export interface FollowRecord {
   createTime: string
   name: string
   files: CustomerFile[]
+  /** the signed-in user may edit it (its author, or a super administrator of the company) */
+  editable: boolean
 }
 
 export interface CustomerDetailBundle {
   /** Null when the answer holds no customer. */
   customer: CustomerDetail | null
   records: FollowRecord[]
+  /** The company's time zone, in which record times are written and reminders entered; "" when not told. */
+  timeZone: string
 }
 
 export interface CustomerForm extends CustomerTexts {
@@ -201,6 +205,7 @@ export function readFollowRecord(v: unknown): FollowRecord {
     createTime: readText(r.createTime),
     name: readText(r.name),
     files: asList(r.files).map(readCustomerFile),
+    editable: r.editable === true,
   }
 }
 
@@ -248,6 +253,7 @@ export async function getCustomerDetail(id: RecordId): Promise<CustomerDetailBun
   return {
     customer: hasCustomer ? readCustomerDetail(r.customer) : null,
     records: asList(r.records).map(readFollowRecord),
+    timeZone: readText(r.timeZone),
   }
 }
 
@@ -297,11 +303,14 @@ export async function addReminder(id: RecordId, title: string, timestamp: number
 
 export async function loadTagCatalog(): Promise<TagCatalog> {
   const r = asRecord(await apiGet('/tags/get'))
-  const groups = asRecord(r.tags)
+  // the ordered list when the server sends one: an object's keys put number-like names ("2024") first
+  const named = Array.isArray(r.groups)
+    ? r.groups.map((g) => ({ name: readText(asRecord(g).name), list: asRecord(g).tags }))
+    : Object.entries(asRecord(r.tags)).map(([name, list]) => ({ name, list }))
   const categories: TagCategory[] = []
   const all: TagInfo[] = []
-  for (const name of Object.keys(groups)) {
-    const tags = asList(groups[name]).map(readTagInfo)
+  for (const { name, list } of named) {
+    const tags = asList(list).map(readTagInfo)
     categories.push({ name, tags })
     all.push(...tags.map((t) => ({ ...t })))
   }

@@ -85,7 +85,19 @@ function isRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-export async function loadCurrentUser(): Promise<UserRecord | null> {
+// Launch and the sign-in restore both ask at start: one request serves every caller while it runs.
+let pendingUser: Promise<UserRecord | null> | null = null
+
+export function loadCurrentUser(): Promise<UserRecord | null> {
+  if (!pendingUser) {
+    pendingUser = fetchCurrentUser().finally(() => {
+      pendingUser = null
+    })
+  }
+  return pendingUser
+}
+
+async function fetchCurrentUser(): Promise<UserRecord | null> {
   const data = await apiGet('/user/getinfo')
   const user = isRecord(data) ? data : null
   const s = sessionStore()

@@ -170,11 +170,15 @@ describe('loadCurrentUser', () => {
     sessionStore().setToken('tok1')
   })
 
-  it('stores the user and opens one channel even when loaded twice at once', async () => {
+  it('stores the user and opens one channel even when loaded twice at once, with one request', async () => {
     p.http.handler = () => jsonAnswer({ code: 0, data: { id: 7, name: '张三', coid: 2 } })
     const [a, b] = await Promise.all([loadCurrentUser(), loadCurrentUser()])
     expect(a).toEqual({ id: 7, name: '张三', coid: 2 })
     expect(b).toEqual(a)
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(1)
+    // a later load asks again
+    await loadCurrentUser()
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(2)
     const s = sessionStore()
     expect(s.user).toEqual(a)
     expect(p.socket.sockets).toHaveLength(1)

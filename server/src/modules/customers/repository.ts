@@ -124,10 +124,12 @@ export interface RecordRow {
   content: string
   type_name: string
   create_time: number
+  /** the author; null once the account is gone */
+  user_id: number | null
   author: string
 }
 
-const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', sql<string>`COALESCE(u.name, '')`.as('author')] as const
+const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', 'r.user_id', sql<string>`COALESCE(u.name, '')`.as('author')] as const
 
 /** A customer's newest record, once per file on it (file columns null when it has none). */
 export interface LatestRecordRow extends RecordRow {

@@ -2,6 +2,7 @@ import { AppError, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { currentUser } from '../../plugins/auth'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
+import { toId } from '../../ids'
 import { OkNull } from '../../schemas'
 import { callerOf } from '../accounts/caller'
 import { requireCustomer } from './access'
@@ -10,6 +11,7 @@ import { saveCustomerFile } from './files'
 import { addCustomer, editCustomer, readCustomerForm } from './form'
 import { listCustomers, readListQuery } from './list'
 import { abandonCustomer, addFollowRecord, updateCustomerTags, updateCustomerType, updateFollowRecord } from './records'
+import { POOL_PAGE_MAX, claimCustomer, listPool } from './pool'
 import { addReminder } from './reminders'
 import {
   AddBody,
@@ -21,6 +23,8 @@ import {
   IdBody,
   ListAnswer,
   ListBody,
+  PoolAnswer,
+  PoolListBody,
   ReminderBody,
   UpdateBody,
   UpdateRecordBody,
@@ -76,6 +80,18 @@ const customersRoutes: ModuleRoutes = async (app, { ctx }) => {
 
     api.post('/apiv1/customer/abandon', { schema: { body: IdBody, response: { 200: OkNull } } }, async (req) => {
       await abandonCustomer(db, caller(req), req.body.id, ctx.now())
+      return ok(null)
+    })
+
+    api.post('/apiv1/customer/pool/list', { schema: { body: PoolListBody, response: PoolAnswer } }, async (req) => {
+      const { Limit, AbandonedAt, Id } = req.body
+      const id = Id === undefined ? null : toId(Id)
+      const after = AbandonedAt !== undefined && id !== null ? { abandonedAt: AbandonedAt, id } : undefined
+      return ok(await listPool(db, times, caller(req), { limit: Limit ?? POOL_PAGE_MAX, after }))
+    })
+
+    api.post('/apiv1/customer/pool/claim', { schema: { body: IdBody, response: { 200: OkNull } } }, async (req) => {
+      await claimCustomer(db, caller(req), req.body.id)
       return ok(null)
     })
 

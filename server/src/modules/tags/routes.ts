@@ -8,7 +8,9 @@ import { CatalogAnswer, NoQuery } from './schemas'
 const tagsRoutes: ModuleRoutes = async (app, { ctx }) => {
   signedInRoutes(app, ctx, (api) => {
     api.get('/apiv1/tags/get', { schema: { querystring: NoQuery, response: CatalogAnswer } }, async (req) => {
-      return ok({ tags: await tagCatalog(ctx.db, callerOf(currentUser(req))) })
+      const groups = await tagCatalog(ctx.db, callerOf(currentUser(req)))
+      // `tags` keyed by group name for older apps; `groups` keeps the order
+      return ok({ tags: Object.fromEntries(groups.map((g) => [g.name, g.tags])), groups })
     })
   })
 }

@@ -42,13 +42,7 @@ export function localRecord(kind: LocalRecordKind, content: string, files: Custo
     createTime: nowText(),
     name: currentAuthor(),
     files,
+    // the user's own follow record; the other kinds are never edited
+    editable: kind === '跟进记录',
   }
-}
-
-/** Epoch ms of a local "YYYY-MM-DD" date and "HH:mm" time; NaN when either is malformed. */
-export function localTimestamp(date: string, time: string): number {
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
-  const t = /^(\d{1,2}):(\d{1,2})$/.exec(time)
-  if (!d || !t) return NaN
-  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime()
 }

@@ -42,7 +42,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useSessionStore().setCurrentUser({ name: '李经理' })
   for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
-  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [], timeZone: 'Asia/Shanghai' })
 })
 
 afterEach(() => {
@@ -60,7 +60,7 @@ describe('loading', () => {
   })
 
   it('says "客户不存在" when the answer holds no customer', async () => {
-    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [] })
+    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [], timeZone: '' })
     await setup()
     expect(toastTitles()).toEqual(['客户不存在'])
   })
@@ -153,6 +153,7 @@ describe('reminder', () => {
     { name: ' ', date: '2026-01-05', time: '09:30', toast: '请输入提醒名称' },
     { name: '回访', date: '2026-01-05', time: '', toast: '请选择提醒时间' },
     { name: '回访', date: '', time: '09:30', toast: '请选择提醒时间' },
+    { name: '回访', date: '2020-01-05', time: '09:30', toast: '提醒时间不能早于当前时间' },
   ])('name "$name", date "$date", time "$time" is refused with "$toast"', async ({ name, date, time, toast }) => {
     const { detail } = await setup()
     detail.openReminder()
@@ -163,18 +164,18 @@ describe('reminder', () => {
   })
 
   it.each([
-    { content: '  带合同  ', text: '提醒名称：回访\n提醒时间：2026-01-05 09:30\n提醒内容：带合同', sent: '带合同' },
-    { content: '   ', text: '提醒名称：回访\n提醒时间：2026-01-05 09:30', sent: '' },
-  ])('sends the local time and records "$text"', async ({ content, text, sent }) => {
+    { content: '  带合同  ', text: '提醒名称：回访\n提醒时间：2099-01-05 09:30\n提醒内容：带合同', sent: '带合同' },
+    { content: '   ', text: '提醒名称：回访\n提醒时间：2099-01-05 09:30', sent: '' },
+  ])('sends the time on the company clock and records "$text"', async ({ content, text, sent }) => {
     const { emit, detail } = await setup()
     detail.openReminder()
-    p.ui.dateAnswer = '2026-01-05'
+    p.ui.dateAnswer = '2099-01-05'
     p.ui.timeAnswer = '09:30'
     await detail.pickReminderDate()
     await detail.pickReminderTime()
     Object.assign(detail.reminder, { name: ' 回访 ', content })
     await detail.submitReminder()
-    expect(api.addReminder).toHaveBeenCalledWith(12, '回访', new Date(2026, 0, 5, 9, 30).getTime(), sent)
+    expect(api.addReminder).toHaveBeenCalledWith(12, '回访', Date.parse('2099-01-05T09:30:00+08:00'), sent)
     expect(detail.records.value[0]).toMatchObject({ typeName: '定时提醒', content: text })
     expect(detail.sheets.reminder).toBe(false)
     expect(toastTitles()).toEqual(['添加提醒成功'])
@@ -193,7 +194,7 @@ describe('reminder', () => {
 describe('copying from the list', () => {
   it('the action sheet item "复制内容" copies the content', async () => {
     const { detail } = await setup()
-    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [] })
+    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [], editable: false })
     expect(p.ui.actionSheets).toEqual([['复制内容']])
     expect(p.media.clipboard).toBe('要点')
     expect(toastTitles()).toEqual(['已复制'])

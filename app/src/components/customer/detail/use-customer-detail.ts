@@ -16,8 +16,9 @@ import { copyTags } from '@/components/ui/tag-picker-logic'
 import { platform } from '@/platform'
 import { returnTo } from '@/platform/router/return-to'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { companyTimestamp, setCompanyTimeZone } from '@/utils/common/company-time'
 import { showMessageToast } from '@/utils/common/helpers'
-import { localRecord, localTimestamp, reminderText, tagChangeText, typeChangeText } from './record-texts'
+import { localRecord, reminderText, tagChangeText, typeChangeText } from './record-texts'
 import { underSubmitLoading } from './run-submit'
 import { DETAIL_TEXT } from './texts'
 
@@ -65,6 +66,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       showMessageToast(DETAIL_TEXT.notFound)
       return
     }
+    setCompanyTimeZone(bundle.timeZone)
     customer.value = bundle.customer
     records.value = bundle.records
     tags.value = copyTags(bundle.customer.tags)
@@ -138,9 +140,13 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       showMessageToast(DETAIL_TEXT.reminderNameMissing)
       return
     }
-    const timestamp = localTimestamp(reminder.date, reminder.time)
+    const timestamp = companyTimestamp(reminder.date, reminder.time)
     if (!reminder.date || !reminder.time || Number.isNaN(timestamp)) {
       showMessageToast(DETAIL_TEXT.reminderTimeMissing)
+      return
+    }
+    if (timestamp <= Date.now()) {
+      showMessageToast(DETAIL_TEXT.reminderPast)
       return
     }
     const { date, time } = reminder

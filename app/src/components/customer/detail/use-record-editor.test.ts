@@ -22,7 +22,7 @@ function att(key: string, status: PendingAttachment['status'], id?: number): Pen
 }
 
 function record(extra: Partial<FollowRecord> = {}): FollowRecord {
-  return { id: 30, content: '旧内容', typeName: '跟进记录', createTime: '2026-01-02 10:00:00', name: '张三', files: [], ...extra }
+  return { id: 30, content: '旧内容', typeName: '跟进记录', createTime: '2026-01-02 10:00:00', name: '张三', files: [], editable: true, ...extra }
 }
 
 function setup(list: FollowRecord[] = []) {
@@ -106,9 +106,14 @@ describe('adding a follow record', () => {
 })
 
 describe('editing a follow record', () => {
-  it.each(['资料更新', '客户性质变更', '定时提醒'])('a "%s" record cannot be edited', (kind) => {
+  it.each([
+    { typeName: '资料更新', editable: true },
+    { typeName: '客户性质变更', editable: true },
+    { typeName: '定时提醒', editable: true },
+    { typeName: '跟进记录', editable: false },
+  ])('a "$typeName" record the server marks editable=$editable cannot be edited', (over) => {
     const { editor } = setup()
-    const r = record({ typeName: kind })
+    const r = record(over)
     expect(canEditRecord(r)).toBe(false)
     editor.openRecord(r)
     editor.startEdit()
