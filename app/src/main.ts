@@ -29,6 +29,8 @@ setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null))
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
 const openedAt = isWebRouter(router) ? router.hashUrl(window) : ''
+// A link naming a page, opened without a session (an invitation link), is where sign-in returns to.
+if (!session.token && openedAt) rememberLoginTarget(openedAt.slice(1))
 
 onAppLaunch()
 app.mount('#app')

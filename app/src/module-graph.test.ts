@@ -82,8 +82,9 @@ function findCycle(graph: Map<string, string[]>): string | null {
 }
 
 const BELOW_SESSION = ['platform/', 'config/', 'utils/common/', 'api/', 'stores/', 'libs/']
-// The server-event dispatcher acts on the session (a kick signs out), so it sits above it.
-const ABOVE_DESPITE_FOLDER = ['libs/websocket/realtime.ts']
+// The realtime channel and its server-event dispatcher act on the session (a kick signs out, an
+// event names the signed-in user), so they sit above it.
+const ABOVE_DESPITE_FOLDER = ['libs/websocket/realtime.ts', 'libs/websocket/dispatch.ts']
 
 describe('module graph', () => {
   const graph = importGraph()

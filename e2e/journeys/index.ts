@@ -4,10 +4,19 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
+import { backClosesOverlays } from './customer-back'
+import { customerFilterShown } from './customer-filter'
+import { customerTimes } from './customer-times'
+import { customerChecks } from './customer-checks'
+import { customerPool } from './customer-pool'
+import { recordRights } from './record-rights'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
 export const journeys: Journey[] = [
   smoke,
@@ -21,10 +30,23 @@ export const journeys: Journey[] = [
   reloadRestores,
   customerWork,
   customerContact,
+  backClosesOverlays,
+  customerFilterShown,
+  customerTimes,
+  customerChecks,
+  customerPool,
+  recordRights,
   tabBar,
   windowDrag,
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
   updateOffer,
+  messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
+  companyAdmin,
+  companyJoin,
+  companyTags,
 ]

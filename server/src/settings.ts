@@ -28,6 +28,10 @@ export interface Settings {
   databaseUrl: string
   /** ORVANTA_REDIS_URL: a redis:// URL for realtime delivery across instances; empty = in-process */
   redisUrl: string
+  /** ORVANTA_REMINDER_POLL_MS: how often due reminders are looked for, default 5000 */
+  reminderPollMs: number
+  /** ORVANTA_PUBLIC_URL: where people open the app (invitation links), ending in "/"; default http://localhost:<httpPort>/ */
+  publicUrl: string
 }
 
 export class SettingsError extends Error {}
@@ -72,11 +76,13 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
+  const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
   return {
+    publicUrl: publicUrl(env.ORVANTA_PUBLIC_URL || `http://localhost:${httpPort}/`),
     timeZone,
     databaseUrl,
     redisUrl,
-    httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
+    httpPort,
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
     smsCode,
@@ -85,8 +91,32 @@ export function readSettings(env: Env = process.env): Settings {
     refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
     seed,
     uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
+    reminderPollMs: positive(env, 'ORVANTA_REMINDER_POLL_MS', 5000),
     host,
   }
+}
+
+/**
+ * Longest public address: an invitation link (address + "#/pages/company/apply?key=" + a 24-character
+ * key) must stay within the 106 bytes the app's QR code holds.
+ */
+export const PUBLIC_URL_MAX = 56
+
+function publicUrl(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address without query, fragment or user, got "${raw}"`)
+  }
+  const text = url.href.endsWith('/') ? url.href : `${url.href}/`
+  if (Buffer.byteLength(text) > PUBLIC_URL_MAX) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be at most ${PUBLIC_URL_MAX} characters, so that invitation links fit their QR code`)
+  }
+  return text
 }
 
 // The URL itself is not repeated in the message: it may carry a password.

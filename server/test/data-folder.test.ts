@@ -60,7 +60,7 @@ beforeAll(async () => {
       async create(s) {
         legacy.prepare('INSERT INTO sessions (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(s.id, s.userId, s.refreshHash, s.refreshExpiresAt, s.createdAt)
       },
-      liveUser: async () => undefined,
+      liveAccount: async () => undefined,
       rotate: async () => false,
       revoke: async () => {},
       revokeUser: async () => {},
@@ -84,9 +84,9 @@ afterAll(async () => {
 
 // SQLite whatever the test engine: such folders only exist on SQLite
 describe('a data folder of the earlier server', () => {
-  it('is migrated on first start: the old steps count as done and the new one ran', async () => {
+  it('is migrated on first start: the old steps count as done and the new ones ran', async () => {
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(ctx.db)
-    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state'])
+    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '005_company'])
     const tables = new Database(join(dataDir, 'orvanta.db'), { readonly: true })
     const names = tables.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     tables.close()

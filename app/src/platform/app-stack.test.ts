@@ -8,6 +8,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createWebRouter, type WebRouter } from '@/platform/web/router'
 import { createOverlayUi } from '@/platform/web/overlay-state'
+import { closeTopOnEscape } from '@/components/ui/popup-stack'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, stopPullDownRefresh } from '@/platform/page'
 
 const events: string[] = []
@@ -194,5 +195,44 @@ describe('App page stack', () => {
     expect(location.hash).toBe('#/pages/b/index')
     history.back()
     await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+  })
+
+  it('an open sheet or drawer closes on back before the page does, the newest first', async () => {
+    await router.navigateTo('/pages/b/index')
+    const closed: string[] = []
+    const releaseDrawer = closeTopOnEscape(() => closed.push('drawer'))
+    const releaseSheet = closeTopOnEscape(() => closed.push('sheet'))
+    history.back()
+    await vi.waitFor(() => expect(closed).toEqual(['sheet']))
+    releaseSheet()
+    await settle()
+    expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/b/index'])
+    expect(location.hash).toBe('#/pages/b/index')
+    releaseDrawer()
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+    expect(closed).toEqual(['sheet'])
+  })
+
+  it('back on the first page of a fresh start never leaves the app', async () => {
+    wrapper.unmount()
+    // what the browser showed before the app, then the app's own first entry
+    history.pushState(null, '', '#outside')
+    history.pushState(null, '', '#/pages/a/index')
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    const landed: unknown[] = []
+    const seen = (e: PopStateEvent) => landed.push(e.state)
+    window.addEventListener('popstate', seen)
+    for (let i = 0; i < 2; i++) {
+      history.back()
+      await settle()
+      // the entry below the first page is the app's own, never the one before it
+      expect(landed[i]).toMatchObject({ orvanta: 1, depth: -1 })
+      expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index'])
+      expect(location.hash).toBe('#/pages/a/index?x=%20y')
+      expect((history.state as { depth: number }).depth).toBe(0)
+    }
+    window.removeEventListener('popstate', seen)
   })
 })

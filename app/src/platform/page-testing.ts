@@ -35,3 +35,20 @@ export function createTestPage(route = 'pages/test/index', query: PageQuery = {}
     reachBottom: () => page.emit('reachBottom'),
   }
 }
+
+/**
+ * jsdom lays nothing out: gives every scroll view the height `height()` returns (0 = a hidden
+ * page), so lists that load more to fill their view can be tested. Returns the undo.
+ */
+export function layOutScrollViews(height: () => number): () => void {
+  const base = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('scroll-view') ? height() : 0
+    },
+  })
+  return () => {
+    if (base) Object.defineProperty(HTMLElement.prototype, 'clientHeight', base)
+  }
+}

@@ -21,7 +21,7 @@ let p: TestPlatform
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: { ...emptyCustomerDetail(), id: 12, name: '王五' }, records: [] })
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: { ...emptyCustomerDetail(), id: 12, name: '王五' }, records: [], timeZone: '' })
   api.getCustomer.mockReset().mockResolvedValue({ id: 12, name: '王五' })
 })
 afterEach(() => vi.useRealTimers())

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the two panel stubs belong to this test */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
-import { createTestPage } from '@/platform/page-testing'
+import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import CustomerList from './list.vue'
@@ -47,6 +47,14 @@ function rowsOf(n: number, from: number) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}`, lastFollowTime: 1000 - from - i }))
 }
 
+// jsdom lays nothing out: give the scroller a height, or none for a page that is hidden.
+let scrollerHeight = 600
+let undoLayout: () => void = () => {}
+beforeAll(() => {
+  undoLayout = layOutScrollViews(() => scrollerHeight)
+})
+afterAll(() => undoLayout())
+
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
   ctx.load()
@@ -60,6 +68,7 @@ async function mountList() {
 }
 
 beforeEach(() => {
+  scrollerHeight = 600
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
@@ -149,6 +158,18 @@ describe('customer list page', () => {
     w.unmount()
   })
 
+  it('a hidden list (no height) never pages on its own', async () => {
+    scrollerHeight = 0
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      return jsonAnswer({ code: 0, data: { total: 30, admin: 0, customer: rowsOf(10, listBodies.length * 10 - 9) } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0])
+    w.unmount()
+  })
+
   it('a page that fails shows "加载失败，点击重试"; tapping it asks for that page again', async () => {
     const pages: (unknown[] | 'fail')[] = [rowsOf(10, 1), 'fail', rowsOf(2, 11)]
     p.http.handler = (req: HttpRequest) => {
@@ -181,6 +202,50 @@ describe('customer list page', () => {
     await flushPromises()
     expect(listBodies.at(-1)).toMatchObject({ Tags: [4] })
     w.unmount()
+  })
+
+  it('an active filter marks the button, shows removable chips and 清除筛选, and outlives a reload', async () => {
+    answer.admin = 1
+    const first = await mountList()
+    const w = first.w
+    const chipLabels = () => w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())
+    expect(w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await flushPromises()
+    await w.findAll('[data-test="type-chip"]').find((c) => c.text() === '合作客户')!.trigger('click')
+    await w.get('[data-test="tag-chip"]').trigger('click')
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [4] })
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBe('true')
+    expect(chipLabels()).toEqual(['合作客户', '重点'])
+
+    await w.get('button[aria-label="移除筛选 重点"]').trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [] })
+    expect(chipLabels()).toEqual(['合作客户'])
+    w.unmount()
+
+    // A reload: a fresh store over the same device storage.
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    const again = await mountList()
+    expect(listBodies[0]).toMatchObject({ Type: 4, Tags: [] })
+    expect(again.w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())).toEqual(['合作客户'])
+    await again.w.findAll('button').find((b) => b.text() === '清除筛选')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 0, Tags: [] })
+    expect(again.w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(again.w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    again.w.unmount()
+
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    ;(await mountList()).w.unmount()
+    expect(listBodies[0]).toMatchObject({ Type: 0, Tags: [] })
   })
 
   it('shows the empty state without rows', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Overlay from './overlay.vue'
 import { createOverlayUi, overlay, resetOverlay } from './overlay-state'
@@ -95,6 +95,23 @@ describe('overlay', () => {
     const region = w.get('.ov-toast-region')
     expect(region.attributes('aria-live')).toBe('polite')
     expect(region.text()).toBe('网络错误')
+  })
+
+  it.each(['date', 'time'] as const)('the %s picker opens the browser\'s own chooser at once', async (kind) => {
+    const shown: string[] = []
+    // the test browser has no chooser of its own
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value(this: HTMLInputElement) {
+        shown.push(this.type)
+      },
+    })
+    try {
+      void (kind === 'date' ? ui.pickDate() : ui.pickTime())
+      await vi.waitFor(() => expect(shown).toEqual([kind]))
+    } finally {
+      Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker')
+    }
   })
 
   it('date picker confirms the chosen date', async () => {

@@ -4,6 +4,8 @@ import { platform } from '@/platform'
 import { apiGet, apiPost } from '@/api/client'
 import { setSessionEndedHandler } from '@/api/session-link'
 import { startPushBinding, stopPushBinding } from '@/libs/push'
+import { forgetFilter } from '@/stores/customer-filter'
+import { forgetPaneCustomer } from '@/stores/customer-pane'
 import { resetCustomerListStore } from '@/stores/customer-list'
 import { errorText, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
@@ -74,13 +76,28 @@ export function clearSession(): void {
   s.setCurrentUser(null)
   s.userInfo = null
   resetCustomerListStore()
+  // the next account on the device starts unfiltered
+  forgetFilter()
+  forgetPaneCustomer()
 }
 
 function isRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-export async function loadCurrentUser(): Promise<UserRecord | null> {
+// Launch and the sign-in restore both ask at start: one request serves every caller while it runs.
+let pendingUser: Promise<UserRecord | null> | null = null
+
+export function loadCurrentUser(): Promise<UserRecord | null> {
+  if (!pendingUser) {
+    pendingUser = fetchCurrentUser().finally(() => {
+      pendingUser = null
+    })
+  }
+  return pendingUser
+}
+
+async function fetchCurrentUser(): Promise<UserRecord | null> {
   const data = await apiGet('/user/getinfo')
   const user = isRecord(data) ? data : null
   const s = sessionStore()

@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import type { PageEntry } from '@/platform'
 import { endpoints } from '@/config/endpoints'
+import { loadFilter, saveFilter } from '@/stores/customer-filter'
+import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { stopPushBinding } from '@/libs/push'
 import { openRealtimeChannel } from '@/libs/websocket/realtime'
@@ -150,7 +152,11 @@ describe('clearSession', () => {
     const list = useCustomerListStore()
     list.keyword = 'abc'
     list.lastRefreshAt = 99
+    saveFilter({ type: 4, tags: ['7'] })
+    savePaneCustomer(12)
     clearSession()
+    expect(loadFilter()).toEqual({ type: 0, tags: [] })
+    expect(loadPaneCustomer()).toBe(0)
     expect([s.token, s.refreshToken, s.user, s.userInfo]).toEqual(['', '', null, null])
     expect(p.storage.get('token')).toBeUndefined()
     expect(p.storage.get('refreshToken')).toBeUndefined()
@@ -164,11 +170,15 @@ describe('loadCurrentUser', () => {
     sessionStore().setToken('tok1')
   })
 
-  it('stores the user and opens one channel even when loaded twice at once', async () => {
+  it('stores the user and opens one channel even when loaded twice at once, with one request', async () => {
     p.http.handler = () => jsonAnswer({ code: 0, data: { id: 7, name: '张三', coid: 2 } })
     const [a, b] = await Promise.all([loadCurrentUser(), loadCurrentUser()])
     expect(a).toEqual({ id: 7, name: '张三', coid: 2 })
     expect(b).toEqual(a)
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(1)
+    // a later load asks again
+    await loadCurrentUser()
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(2)
     const s = sessionStore()
     expect(s.user).toEqual(a)
     expect(p.socket.sockets).toHaveLength(1)

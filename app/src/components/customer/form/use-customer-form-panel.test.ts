@@ -48,18 +48,36 @@ describe('customer form panel', () => {
     expect(emit).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { field: 'phone', value: 'abc', message: '联系电话格式不正确' },
+    { field: 'phone2', value: '138-0000', message: '' },
+    { field: 'phone2', value: '12a', message: '联系电话2格式不正确' },
+    { field: 'email', value: 'not-an-email', message: '邮箱地址格式不正确' },
+  ] as const)('checks $field $value before sending', async ({ field, value, message }) => {
+    const { form, submit } = await panel(0)
+    form.value.name = '赵六'
+    form.value[field] = value
+    await submit()
+    if (message) {
+      expect(toastTitles()).toEqual([message])
+      expect(api.addCustomer).not.toHaveBeenCalled()
+    } else {
+      expect(api.addCustomer).toHaveBeenCalledWith(expect.objectContaining({ [field]: value }))
+    }
+  })
+
   it('adds a new customer with defaults and the tags keyed by id text, then raises updated and close', async () => {
     const { form, tags, submit, submitLabel, emit } = await panel(0)
     expect(api.getCustomer).not.toHaveBeenCalled()
     expect(submitLabel.value).toBe('添加客户')
     form.value.name = '赵六'
-    form.value.email = 'not-an-email'
+    form.value.email = 'zhao@example.com'
     tags.value = [VIP, NEW]
     const saving = submit()
     expect(submitLabel.value).toBe('添加中...')
     await saving
     expect(api.addCustomer).toHaveBeenCalledWith(expect.objectContaining({
-      id: 0, name: '赵六', gender: '1', type: 1, email: 'not-an-email', tags: { '3': VIP, add_0: NEW },
+      id: 0, name: '赵六', gender: '1', type: 1, email: 'zhao@example.com', tags: { '3': VIP, add_0: NEW },
     }))
     expect(p.ui.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(emit.mock.calls).toEqual([['updated'], ['close']])

@@ -4,6 +4,7 @@ import { addCustomer, getCustomer, tagsToObject, updateCustomer, type TagInfo } 
 import { platform } from '@/platform'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
+import { contactProblem } from './contact-rules'
 import { emptyCustomerForm, fillFormFromRecord } from './form-model'
 import { FORM_TEXT } from './texts'
 
@@ -45,6 +46,11 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
     if (saving.value) return
     if (!form.value.name.trim()) {
       showMessageToast(FORM_TEXT.nameMissing)
+      return
+    }
+    const problem = contactProblem(form.value)
+    if (problem) {
+      showMessageToast(problem)
       return
     }
     saving.value = true

@@ -4,7 +4,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import { useCustomerListStore } from '@/stores/customer-list'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import { checkForUpdate } from '@/utils/upgrade'
 import { scheduleStartupUpdateCheck } from '@/utils/upgrade/startup-check'
 import { createCustomerList as create } from './use-customer-list'
@@ -337,6 +337,16 @@ describe('opening customers', () => {
     panes.openAdd()
     expect(p.router.calls.map((c) => c.arg)).toEqual(['/pages/customer/detail?id=12', '/pages/customer/add'])
     expect(panes.isSelected(12)).toBe(false)
+  })
+
+  it('a reload on a wide window shows the chosen customer again; a closed pane stays closed', async () => {
+    const first = createCustomerList({ wide: ref(true) })
+    first.panes.openCustomer('12')
+    await nextTick()
+    expect(createCustomerList({ wide: ref(true) }).panes.selectedId.value).toBe(12)
+    first.panes.selectedId.value = 0
+    await nextTick()
+    expect(createCustomerList({ wide: ref(true) }).panes.selectedId.value).toBe(0)
   })
 
   it('wide windows show the detail beside the list; edit swaps in the form, closing it shows the detail again', () => {

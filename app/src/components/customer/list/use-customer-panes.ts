@@ -1,13 +1,15 @@
 // Where a tap on the customer list leads: on a narrow window to a page of its own, on a wide one
 // to the right pane, where an open form stays in front of the chosen customer's detail.
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import type { RecordId } from '@/api/customer'
 import { platform } from '@/platform'
+import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
 import { readNumber, sameId } from '@/utils/common/helpers'
 
 export function useCustomerPanes(wide: Readonly<Ref<boolean>>) {
-  /** Customer shown in the right pane, 0 = none. */
-  const selectedId = ref(0)
+  /** Customer shown in the right pane, 0 = none; a reload shows the same one again. */
+  const selectedId = ref(loadPaneCustomer())
+  watch(selectedId, savePaneCustomer)
   /** Raised to make the detail panel reload. */
   const detailTick = ref(0)
   const formOpen = ref(false)
