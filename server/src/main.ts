@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { createContext } from './context'
 import { runSeed } from './db/seed'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-users'
+import { startReminderTimer } from './modules/chat/reminders'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
 
   await app.listen({ host: settings.host, port: settings.httpPort })
   await ctx.hub.listen(settings.wsPort, settings.host)
+  const reminders = startReminderTimer(ctx, { pollMs: settings.reminderPollMs, warn: (msg) => log.warn(msg) })
 
   log.info(`Orvanta 参考服务器已启动: http://localhost:${settings.httpPort}/`)
   log.info(`WebSocket: ws://localhost:${settings.wsPort}/ws`)
@@ -51,6 +53,7 @@ async function main(): Promise<void> {
     stopping = true
     log.info(`收到 ${signal}，正在关闭…`)
     try {
+      await reminders.stop()
       await app.close()
       await ctx.close()
       process.exit(0)

@@ -28,6 +28,8 @@ export interface Settings {
   databaseUrl: string
   /** ORVANTA_REDIS_URL: a redis:// URL for realtime delivery across instances; empty = in-process */
   redisUrl: string
+  /** ORVANTA_REMINDER_POLL_MS: how often due reminders are looked for, default 5000 */
+  reminderPollMs: number
 }
 
 export class SettingsError extends Error {}
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env): Settings {
     refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
     seed,
     uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
+    reminderPollMs: positive(env, 'ORVANTA_REMINDER_POLL_MS', 5000),
     host,
   }
 }

@@ -16,6 +16,10 @@ export interface Schema {
   tags: TagsTable
   customer_tags: CustomerTagsTable
   reminders: RemindersTable
+  conversations: ConversationsTable
+  conversation_members: ConversationMembersTable
+  messages: MessagesTable
+  chat_reports: ChatReportsTable
 }
 
 export interface CompaniesTable {
@@ -180,4 +184,48 @@ export interface RemindersTable {
   remind_at: number
   created_at: number
   fired_at: number | null
+}
+
+/** 1 one-to-one, 2 department group, 3 the user's system notices. */
+export interface ConversationsTable {
+  id: Generated<number>
+  type: number
+  /** "direct:<low id>:<high id>", "system:<user id>" or "dept:<department id>" */
+  unique_key: string
+  company_id: Generated<number>
+  dept_id: Generated<number>
+  last_message_id: number | null
+  /** the list order: the newest message's time, else the creation */
+  last_activity_at: number
+  created_at: number
+}
+
+export interface ConversationMembersTable {
+  conversation_id: number
+  user_id: number
+  unread_count: Generated<number>
+  joined_at: number
+}
+
+/** Types: 1 text, 2 picture, 3 video, 9 system notice, 10 system reminder. */
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  /** 0 for the system */
+  sender_id: Generated<number>
+  type: number
+  /** as sent; never interpreted as markup */
+  content: Generated<string>
+  /** "/oss/chat/<generated>.<ext>" for pictures */
+  media_url: Generated<string>
+  created_at: number
+}
+
+export interface ChatReportsTable {
+  id: Generated<number>
+  conversation_id: number
+  reporter_id: number
+  reason_code: number
+  remark: Generated<string>
+  created_at: number
 }

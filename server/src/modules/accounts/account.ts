@@ -17,6 +17,7 @@ import type { SignedIn } from '../../plugins/tokens'
 
 /** Kick reason for the other devices; the app shows it followed by "，请重新登录". */
 export const PASSWORD_CHANGED = '密码已修改'
+export const ACCOUNT_CANCELLED = '账号已注销'
 export const USERNAME_RULE = /^[A-Za-z0-9_.@-]{3,32}$/
 const USERNAME_TAKEN = '该账号已被使用'
 
@@ -106,14 +107,25 @@ export async function updatePassword(ctx: AppContext, who: SignedIn, password: s
 
 /**
  * Cancels the account: marked cancelled, signed out everywhere, and its phone number and user name
- * freed so the number can sign up again as a new account.
+ * freed so the number can sign up again as a new account. The other devices are kicked with the
+ * reason; the calling one, which signs out by itself, is only disconnected.
  */
-export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
-  const user = await requireLiveUser(ctx.db, userId)
+export async function cancelAccount(ctx: AppContext, who: SignedIn): Promise<void> {
+  const user = await requireLiveUser(ctx.db, who.userId)
   const at = ctx.now()
   await ctx.db.transaction().execute(async (trx) => {
     await markCancelled(trx, user, at)
     await sessionStore(trx).revokeUser(user.id, at, '')
   })
+  ctx.hub.kickOtherSessions(user.id, who.sessionId, ACCOUNT_CANCELLED)
   ctx.hub.disconnect(user.id, 'cancelled')
+}
+
+/**
+ * Ends every session of the user and kicks their connections on every instance with the reason
+ * (the app shows it followed by "，请重新登录"); for a user removed from their company, say.
+ */
+export async function signOutEverywhere(ctx: AppContext, userId: number, reason: string): Promise<void> {
+  await ctx.tokens.revokeUser(userId)
+  ctx.hub.kick(userId, reason)
 }

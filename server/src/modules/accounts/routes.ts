@@ -3,6 +3,7 @@ import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { currentUser, sendTokens } from '../../plugins/auth'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
+import { announceUser } from '../chat/delivery'
 import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
 import { imageExtension, profileRecord, updateProfile } from './profile'
 import { setAvatar, setPushCid } from './repository'
@@ -84,7 +85,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     })
 
     api.post('/apiv1/user/cancel', { schema: { body: NoBody, response: okNull } }, async (req) => {
-      await cancelAccount(ctx, currentUser(req).userId)
+      await cancelAccount(ctx, currentUser(req))
       return ok(null)
     })
 
@@ -93,7 +94,8 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     api.post('/apiv1/userinfo/update', { schema: { body: ProfileBody, response: okNull } }, async (req) => {
       const b = req.body
       const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
-      await updateProfile(ctx.db, currentUser(req).userId, form)
+      const { userId } = currentUser(req)
+      if (await updateProfile(ctx.db, userId, form)) await announceUser(ctx, userId)
       return ok(null)
     })
 
@@ -114,6 +116,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
           if (!ext) throw new AppError('只能上传图片文件（PNG、JPG、GIF、WEBP）')
           const url = await ctx.storage.keep(file.incoming, 'avatar', ext)
           await setAvatar(ctx.db, userId, url)
+          await announceUser(ctx, userId)
           return ok({ url })
         } finally {
           await ctx.storage.discard(file.incoming)
