@@ -88,12 +88,34 @@ export async function setPasswordHash(db: DB, userId: number, hash: string): Pro
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
-/** Marks the account cancelled and frees its phone number, user name and e-mail address. */
-export async function markCancelled(db: DB, user: Pick<UserRow, 'id' | 'phone'>, at: number): Promise<void> {
+/** Shown wherever a cancelled account's name appears: its messages, follow records, conversations. */
+export const CANCELLED_NAME = '已注销用户'
+
+/**
+ * Marks the account cancelled and empties its personal data: the name becomes the cancelled
+ * name, and the phone number (kept as "cancelled:<id>"), user name and e-mail address are freed.
+ * It leaves its company, so it never counts as a member or administrator again.
+ */
+export async function markCancelled(db: DB, userId: number, at: number): Promise<void> {
   await db
     .updateTable('users')
-    .set({ cancelled_at: at, phone: `cancelled:${user.id}:${user.phone}`, username: null, password_hash: null, push_cid: '', email: '' })
-    .where('id', '=', user.id)
+    .set({
+      cancelled_at: at,
+      phone: `cancelled:${userId}`,
+      username: null,
+      password_hash: null,
+      name: CANCELLED_NAME,
+      avatar: '',
+      email: '',
+      contact_phone: '',
+      company_label: '',
+      position: '',
+      company_id: 0,
+      dept_id: 0,
+      type: 1,
+      push_cid: '',
+    })
+    .where('id', '=', userId)
     .execute()
 }
 

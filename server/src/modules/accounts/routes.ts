@@ -4,7 +4,8 @@ import { currentUser, sendTokens } from '../../plugins/auth'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
 import { announceUser } from '../chat/delivery'
-import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
+import { setNamePassword, updatePassword, userRecord } from './account'
+import { cancelAccount } from './cancellation'
 import { imageExtension, profileRecord, updateProfile } from './profile'
 import { setAvatar, setPushCid } from './repository'
 import {
@@ -85,7 +86,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     })
 
     api.post('/apiv1/user/cancel', { schema: { body: NoBody, response: okNull } }, async (req) => {
-      await cancelAccount(ctx, currentUser(req))
+      await cancelAccount(ctx, currentUser(req), req.log)
       return ok(null)
     })
 
