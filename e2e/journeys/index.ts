@@ -4,6 +4,7 @@ import { smoke } from './smoke'
 import { customerWork } from './customers'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
@@ -23,4 +24,5 @@ export const journeys: Journey[] = [
   signOutEmptiesStore,
   cancelledAccount,
   updateOffer,
+  messaging,
 ]

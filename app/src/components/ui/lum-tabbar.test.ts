@@ -50,6 +50,8 @@ describe('lum-tabbar', () => {
     await nextTick()
     const dot = w.get('[data-test="unread-dot"]')
     expect(dot.element.closest('button')?.textContent).toContain('消息')
+    // The dot is said in words too, so it reaches screen readers.
+    expect(dot.element.closest('button')?.textContent).toContain('有未读消息')
   })
 
   it.each([

@@ -73,7 +73,8 @@ describe('authentication refused', () => {
     first.fireMessage('{"messageType":"error"}')
     expect(sessionStore().currentSocket()).toBeNull()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.http.requests.map((r) => r.url)).toEqual([api + '/login/refresh-token'])
+    // The open also reloads the chat list; the refresh is the one login call.
+    expect(p.http.requests.map((r) => r.url).filter((u) => u.includes('/login/'))).toEqual([api + '/login/refresh-token'])
     expect(p.socket.sockets).toHaveLength(2)
     const second = p.socket.sockets[1]
     second.fireOpen()

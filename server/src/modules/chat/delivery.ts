@@ -45,7 +45,7 @@ export async function deliverMessage(ctx: AppContext, conversationId: number, me
   const row = await messageById(ctx.db, messageId)
   if (!c || !row) throw new Error(`message ${messageId} of conversation ${conversationId} is gone`)
   const message = toMessage(ctx.times, ctx.now(), row)
-  const members = await membersOf(ctx.db, conversationId)
+  const members = await membersOf(ctx.db, conversationId, c.type === ConversationType.DIRECT)
   const last = { type: row.type, content: row.content, at: row.createdAt }
   for (const { userIds, summary } of summariesByViewer(ctx, c, members, last)) {
     ctx.hub.sendToUsers(userIds, { messageType: kind, content: JSON.stringify({ chat: summary, message }) })
@@ -59,7 +59,7 @@ export async function announceConversation(ctx: AppContext, conversationId: numb
   if (!c) return
   const lastRow = c.lastMessageId === null ? undefined : await messageById(ctx.db, c.lastMessageId)
   const last = lastRow ? { type: lastRow.type, content: lastRow.content, at: lastRow.createdAt } : null
-  const members = await membersOf(ctx.db, conversationId)
+  const members = await membersOf(ctx.db, conversationId, c.type === ConversationType.DIRECT)
   for (const { userIds, summary } of summariesByViewer(ctx, c, members, last)) {
     const to = onlyUserIds ? userIds.filter((id) => onlyUserIds.includes(id)) : userIds
     if (to.length > 0) ctx.hub.sendToUsers(to, { messageType: ChatEvent.INFO, content: JSON.stringify(summary) })

@@ -149,14 +149,20 @@ export async function directPeers(db: DB, userId: number, conversationIds: numbe
   return new Map(rows.map((r) => [r.conversationId, { id: r.id, name: r.name, avatar: r.avatar }]))
 }
 
-/** Every member with their unread count and how they are shown. */
-export async function membersOf(db: DB, conversationId: number): Promise<MemberRow[]> {
+/**
+ * Every member with their unread count; with names and avatars only when `withPeople` (a
+ * one-to-one conversation shows the other person), so a large group reads just its member rows.
+ */
+export async function membersOf(db: DB, conversationId: number, withPeople: boolean): Promise<MemberRow[]> {
+  if (!withPeople) {
+    const rows = await db.selectFrom('conversation_members').select(['user_id', 'unread_count']).where('conversation_id', '=', conversationId).execute()
+    return rows.map((r) => ({ id: r.user_id, name: '', avatar: '', unread: r.unread_count }))
+  }
   return db
     .selectFrom('conversation_members as cm')
     .innerJoin('users as u', 'u.id', 'cm.user_id')
     .select(['u.id', 'u.name', 'u.avatar', 'cm.unread_count as unread'])
     .where('cm.conversation_id', '=', conversationId)
-    .orderBy('u.id')
     .execute()
 }
 
