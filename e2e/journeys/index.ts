@@ -6,7 +6,7 @@ import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { passwordFormHelps } from './sign-in-form'
-import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
+import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
 
 export const journeys: Journey[] = [
@@ -23,6 +23,7 @@ export const journeys: Journey[] = [
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
+  renamedInColleagueList,
   updateOffer,
   messaging,
 ]
