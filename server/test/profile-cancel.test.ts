@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureSystemConversation } from '../src/modules/chat/conversations'
 import { buildTestApp, type TestApp } from './helper'
-import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, listenHub, member, messages, nextEvent, sendText, type Answer, type Person } from './chat-fixture'
+import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, listenHub, member, messages, nextEvent, sendText, shareBroker, type Answer, type Person } from './chat-fixture'
 import { multipartForm } from './multipart'
 import { signedInClient } from './ws-client'
 
@@ -198,5 +198,28 @@ describe('POST /user/cancel: super administrators', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1])
     const live = await t.db.selectFrom('users').select('id').where('company_id', '=', companyId).where('type', '=', 2).where('cancelled_at', 'is', null).execute()
     expect(live).toHaveLength(1)
+  })
+})
+
+describe('POST /user/cancel with two instances', () => {
+  it('closes the devices connected to the other instance, the others after the kick', async () => {
+    const a = await buildTestApp()
+    const b = await buildTestApp({ sharing: a })
+    const unshare = await shareBroker([a, b])
+    try {
+      const urlB = await listenHub(b)
+      const id = await a.createUser({})
+      const calling = await a.signIn(id)
+      const other = await signedInClient(urlB, id, (await a.signIn(id)).access)
+      const same = await signedInClient(urlB, id, calling.access)
+      const res = await a.app.inject({ method: 'POST', url: '/apiv1/user/cancel', headers: { authorization: calling.access } })
+      expect(res.json().code).toBe(0)
+      expect(await other.next()).toEqual({ messageType: 'kick', reason: '账号已注销' })
+      expect(await Promise.all([other.closed, same.closed])).toEqual([1000, 1000])
+    } finally {
+      await unshare()
+      await b.close()
+      await a.close()
+    }
   })
 })
