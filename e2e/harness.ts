@@ -26,13 +26,22 @@ export const VIEWPORTS: Viewport[] = [
 export interface RunningServer {
   dataDir: string
   log: string[]
+  /** Stops the server process and keeps its data (a restart follows with `resume`). */
+  halt(): Promise<void>
+  /** Starts the server again on the same data and settings, and waits until it answers. */
+  resume(): Promise<void>
+  /** Stops the server and removes its data. */
   stop(): Promise<void>
 }
 
-/** Starts the real reference server on a fresh data folder and waits until it answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
-  const log: string[] = []
+interface ServerProcess {
+  child: ChildProcess
+  exited: () => boolean
+  done: Promise<unknown>
+}
+
+/** Starts the server process on the data folder and waits until it answers. */
+async function launch(dataDir: string, env: Record<string, string>, log: string[]): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...env },
@@ -42,6 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', collect)
   child.stderr?.on('data', collect)
   let exited = false
+  const done = new Promise((r) => child.once('exit', r))
   child.on('exit', () => (exited = true))
   const deadline = Date.now() + 30000
   for (;;) {
@@ -58,16 +68,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     await new Promise((r) => setTimeout(r, 200))
   }
+  return { child, exited: () => exited, done }
+}
+
+async function terminate(p: ServerProcess): Promise<void> {
+  if (p.exited()) return
+  p.child.kill('SIGTERM')
+  await Promise.race([p.done, new Promise((r) => setTimeout(r, 5000))])
+  if (!p.exited()) p.child.kill('SIGKILL')
+}
+
+/** Starts the real reference server on a fresh data folder and waits until it answers. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
+  const log: string[] = []
+  let current: ServerProcess | null = await launch(dataDir, env, log)
   return {
     dataDir,
     log,
+    async halt() {
+      if (current) await terminate(current)
+      current = null
+    },
+    async resume() {
+      if (!current) current = await launch(dataDir, env, log)
+    },
     async stop() {
-      if (!exited) {
-        const done = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
-        if (!exited) child.kill('SIGKILL')
-      }
+      if (current) await terminate(current)
+      current = null
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

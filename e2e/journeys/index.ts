@@ -5,6 +5,7 @@ import { customerWork } from './customers'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
@@ -26,4 +27,7 @@ export const journeys: Journey[] = [
   renamedInColleagueList,
   updateOffer,
   messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
 ]

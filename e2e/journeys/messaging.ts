@@ -11,10 +11,10 @@ const PNG = Buffer.from(
 )
 
 // Demo accounts and the names each sees the other by.
-const ADMIN = { username: 'admin', name: '王经理' }
-const STAFF = { username: 'staff', name: '李娜' }
+export const ADMIN = { username: 'admin', name: '王经理' }
+export const STAFF = { username: 'staff', name: '李娜' }
 
-async function signInAndOpenMessages(page: Page, username: string): Promise<void> {
+export async function signInAndOpenMessages(page: Page, username: string): Promise<void> {
   await openLogin(page)
   await signInWithPassword(page, username, 'orvanta123')
   await waitForHash(page, 'pages/customer/list')
@@ -23,13 +23,13 @@ async function signInAndOpenMessages(page: Page, username: string): Promise<void
   await expect(page.locator('[data-test="chat-row"]').first()).toBeVisible()
 }
 
-const rowOf = (page: Page, name: string): Locator =>
+export const rowOf = (page: Page, name: string): Locator =>
   page.locator('[data-test="chat-row"]').filter({ has: page.locator('.chrow__name', { hasText: name }) })
 
 /** The chat panel on screen: the chat page on a phone, the right pane on a wide window. */
-const panelOf = (page: Page): Locator => page.locator('.cpanel').filter({ visible: true })
+export const panelOf = (page: Page): Locator => page.locator('.cpanel').filter({ visible: true })
 
-async function openChat(page: Page, name: string, wide: boolean): Promise<Locator> {
+export async function openChat(page: Page, name: string, wide: boolean): Promise<Locator> {
   await rowOf(page, name).click()
   if (!wide) await waitForHash(page, 'pages/message/chat?id=')
   const panel = panelOf(page)
@@ -37,7 +37,7 @@ async function openChat(page: Page, name: string, wide: boolean): Promise<Locato
   return panel
 }
 
-async function send(panel: Locator, text: string): Promise<void> {
+export async function send(panel: Locator, text: string): Promise<void> {
   await panel.getByPlaceholder('输入消息...').fill(text)
   await panel.getByRole('button', { name: '发送', exact: true }).click()
   await expect(panel.locator('.mrow--mine').getByText(text, { exact: true })).toBeVisible()

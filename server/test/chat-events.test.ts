@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signOutEverywhere } from '../src/modules/accounts/account'
 import { addMembers } from '../src/modules/chat/conversations'
 import { buildTestApp, type TestApp } from './helper'
-import { PNG, companyWithDept, departmentGroup, direct, listenHub, member, messages, nextEvent, nothingElse, sendText, shareBroker, type Person } from './chat-fixture'
+import { PNG, companyWithDept, departmentGroup, direct, listenHub, member, messages, nextEvent, nothingElse, sendText, secondInstance, type Person, type TwoInstances } from './chat-fixture'
 import { multipartForm } from './multipart'
 import { signedInClient, type TestClient } from './ws-client'
 
@@ -132,27 +133,33 @@ describe('chat events', () => {
   })
 })
 
+describe('sessions ended by the company', () => {
+  it('a user taken out of the company is signed out everywhere: every device kicked with the reason, the tokens refused', async () => {
+    const leaving = await member(t, co.companyId, co.deptId, '离职者')
+    const devices = await Promise.all([device(leaving), signedInClient(url, leaving.id, leaving.access)])
+    await signOutEverywhere(t.ctx, leaving.id, '已被移出企业')
+    for (const d of devices) {
+      expect(await d.next()).toEqual({ messageType: 'kick', reason: '已被移出企业' })
+      expect(await d.closed).toBe(1000)
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/apiv1/chat/list', headers: { authorization: leaving.access }, payload: {} })
+    expect(res.json().code).toBe(1002)
+  })
+})
+
 describe('chat events across two instances', () => {
-  let b: TestApp
-  let urlB = ''
-  let unshare: () => Promise<void>
+  let two: TwoInstances
 
   beforeAll(async () => {
-    b = await buildTestApp({ sharing: t })
-    unshare = await shareBroker([t, b])
-    url = await listenHub(t)
-    urlB = await listenHub(b)
+    two = await secondInstance(t)
   })
-  afterAll(async () => {
-    await unshare()
-    await b.close()
-  })
+  afterAll(() => two.close())
 
   it('a message sent through one instance reaches devices connected to either', async () => {
     const pair = await direct(t, alice, bob, co.companyId)
-    const onA = await signedInClient(url, bob.id, (await t.signIn(bob.id)).access)
-    const onB = await signedInClient(urlB, bob.id, (await t.signIn(bob.id)).access)
-    const senderOnB = await signedInClient(urlB, alice.id, (await t.signIn(alice.id)).access)
+    const onA = await signedInClient(two.urlA, bob.id, (await t.signIn(bob.id)).access)
+    const onB = await signedInClient(two.urlB, bob.id, (await t.signIn(bob.id)).access)
+    const senderOnB = await signedInClient(two.urlB, alice.id, (await t.signIn(alice.id)).access)
     const sent = (await sendText(t, alice, pair, '跨实例')).data.messages[0]
     for (const c of [onA, onB]) expect(await nextEvent(c)).toMatchObject({ messageType: 'chat_message', content: { chat: { name: '爱丽丝' }, message: sent } })
     expect(await nextEvent(senderOnB)).toMatchObject({ messageType: 'chat_message', content: { chat: { name: '鲍勃' }, message: sent } })

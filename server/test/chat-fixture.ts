@@ -1,8 +1,9 @@
 import { expect } from 'vitest'
 import { ensureDepartmentConversation, ensureDirectConversation } from '../src/modules/chat/conversations'
+import type { ChatMessage, ChatSummary } from '../src/modules/chat/records'
 import { LocalBroker } from '../src/realtime/broker'
 import { RealtimeHub } from '../src/realtime/hub'
-import type { TestApp } from './helper'
+import { buildTestApp, type TestApp } from './helper'
 import { multipartForm, type FormPart } from './multipart'
 import type { TestClient } from './ws-client'
 
@@ -47,29 +48,8 @@ export async function chat<T = Record<string, unknown>>(t: TestApp, who: Person,
   return res.json() as Answer<T>
 }
 
-export interface SummaryData {
-  id: number
-  type: number
-  name: string
-  avatar: string
-  otherUserId?: number
-  unread_count: number
-  last_message_type?: number
-  last_message_content: string
-  last_message_time_str: string
-}
-
-export interface MessageData {
-  id: number
-  conversationId: number
-  type: number
-  content: string
-  mediaUrl: string
-  senderId: number
-  senderName: string
-  senderAvatar: string
-  updatedAt: string
-}
+export type SummaryData = ChatSummary
+export type MessageData = ChatMessage
 
 export const sendText = (t: TestApp, who: Person, conversationId: number, content: string) =>
   chat<{ messages: MessageData[] }>(t, who, 'send-text', { conversation_id: conversationId, content })
@@ -115,15 +95,30 @@ export async function nothingElse(c: TestClient): Promise<void> {
   expect(await c.next()).toEqual({ messageType: 'pong' })
 }
 
+export interface TwoInstances {
+  b: TestApp
+  /** hub addresses of the first app and of the second */
+  urlA: string
+  urlB: string
+  close(): Promise<void>
+}
+
 /**
- * Instances of a test on one database whose hubs hear each other (as through Redis): each gets a
- * hub on one in-process broker in place of its own. Close them with the returned function.
+ * A second instance on the app's database, the two hubs hearing each other as through Redis: each
+ * gets a hub on one in-process broker in place of its own, listening on a free port.
  */
-export async function shareBroker(apps: TestApp[]): Promise<() => Promise<void>> {
+export async function secondInstance(t: TestApp, now?: () => number): Promise<TwoInstances> {
+  const b = await buildTestApp({ sharing: t, now })
   const broker = new LocalBroker()
-  const hubs = apps.map((a) => (a.ctx.hub = new RealtimeHub(a.ctx.tokens, broker)))
+  const hubs = [t, b].map((a) => (a.ctx.hub = new RealtimeHub(a.ctx.tokens, broker)))
   await Promise.all(hubs.map((h) => h.start()))
-  return async () => {
-    await Promise.all(hubs.map((h) => h.close()))
+  return {
+    b,
+    urlA: await listenHub(t),
+    urlB: await listenHub(b),
+    async close() {
+      await Promise.all(hubs.map((h) => h.close()))
+      await b.close()
+    },
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fireDueReminders, startReminderTimer } from '../src/modules/chat/reminders'
 import { buildTestApp, type TestApp } from './helper'
-import { companyWithDept, listChats, listenHub, member, messages, nextEvent, nothingElse, shareBroker, type Person } from './chat-fixture'
+import { companyWithDept, listChats, listenHub, member, messages, nextEvent, nothingElse, secondInstance, type Person, type TwoInstances } from './chat-fixture'
 import { signedInClient, type TestClient } from './ws-client'
 
 let clock = Date.UTC(2026, 2, 2, 1)
@@ -86,26 +86,18 @@ describe('customer reminders', () => {
 })
 
 describe('customer reminders with two instances polling', () => {
-  let b: TestApp
-  let urlB = ''
-  let unshare: () => Promise<void>
+  let two: TwoInstances
 
   beforeAll(async () => {
-    b = await buildTestApp({ sharing: t, now: () => clock })
-    unshare = await shareBroker([t, b])
-    url = await listenHub(t)
-    urlB = await listenHub(b)
+    two = await secondInstance(t, () => clock)
   })
-  afterAll(async () => {
-    await unshare()
-    await b.close()
-  })
+  afterAll(() => two.close())
 
   it('fire each reminder once, to devices on either instance', async () => {
     const users = await Promise.all(['一', '二', '三', '四'].map((n) => member(t, co.companyId, co.deptId, `用户${n}`)))
     const devices: TestClient[] = []
     for (const u of users) {
-      devices.push(await signedInClient(url, u.id, u.access), await signedInClient(urlB, u.id, (await t.signIn(u.id)).access))
+      devices.push(await signedInClient(two.urlA, u.id, u.access), await signedInClient(two.urlB, u.id, (await t.signIn(u.id)).access))
     }
     const ids: number[] = []
     for (const u of users) {
@@ -120,7 +112,7 @@ describe('customer reminders with two instances polling', () => {
       // Started a moment apart: on SQLite both instances' connections live in this one thread, and
       // rounds begun in the same tick would wait on each other's lock while blocking it.
       await new Promise((r) => setTimeout(r, 1))
-      timers.push(startReminderTimer(b.ctx, { pollMs: 3, warn }))
+      timers.push(startReminderTimer(two.b.ctx, { pollMs: 3, warn }))
       const unfired = async () => (await t.db.selectFrom('reminders').select('id').where('id', 'in', ids).where('fired_at', 'is', null).execute()).length
       await waitFor(async () => (await unfired()) === 0, 'the reminders to fire')
       // a few more rounds of both, which must find nothing

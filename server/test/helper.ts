@@ -82,6 +82,23 @@ async function onServer(sqlText: string): Promise<void> {
   }
 }
 
+// The migrator looks at every schema of the database; one dropped meanwhile by another test file
+// fails it ("schema … does not exist"). Schemas are dropped under this lock, which migrations share.
+const SCHEMA_LOCK = 74_201_931
+
+/** Runs `step` holding the schema lock shared (PostgreSQL only). */
+async function sharingSchemaLock<T>(step: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return step()
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await c.connect()
+  try {
+    await c.query(`SELECT pg_advisory_lock_shared(${SCHEMA_LOCK})`)
+    return await step()
+  } finally {
+    await c.end()
+  }
+}
+
 /** A fresh data folder and database per call (unless sharing another app's); close() removes them. */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const owner = !opts.sharing
@@ -98,7 +115,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...opts.settings,
     dataDir,
   }
-  const ctx = await createContext(settings, { now: opts.now ?? Date.now, pgSchema })
+  const ctx = await sharingSchemaLock(() => createContext(settings, { now: opts.now ?? Date.now, pgSchema }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
@@ -116,7 +133,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       await ctx.close()
       if (!owner) return
       rmSync(dataDir, { recursive: true, force: true })
-      if (pgSchema) await onServer(`DROP SCHEMA ${pgSchema} CASCADE`)
+      if (pgSchema) await onServer(`SELECT pg_advisory_lock(${SCHEMA_LOCK}); DROP SCHEMA ${pgSchema} CASCADE`)
     },
     signIn: (userId) => ctx.tokens.issue(userId),
     async insert(table, values) {

@@ -9,6 +9,7 @@ import {
   personById,
   type ConversationRow,
   type MemberRow,
+  type MessageRow,
 } from './repository'
 
 /** Realtime event kinds of the chat area; `content` is always a JSON text. */
@@ -18,6 +19,8 @@ export const ChatEvent = {
   MEMBER_JOIN: 'member_join',
   USER_UPDATE: 'user_update',
 } as const
+
+const lastOf = (m: MessageRow): LastMessage => ({ type: m.type, content: m.content, at: m.createdAt })
 
 /**
  * The conversation as each member sees it, members who see the same thing put together: in a
@@ -40,14 +43,18 @@ function summariesByViewer(ctx: AppContext, c: ConversationRow, members: MemberR
  * Pushes a stored message to every member with the conversation as they see it ("chat_message",
  * or "member_join" for a join notice); answers the message as the app reads it.
  */
-export async function deliverMessage(ctx: AppContext, conversationId: number, messageId: number, kind: string = ChatEvent.MESSAGE): Promise<ChatMessage> {
+export async function deliverMessage(
+  ctx: AppContext,
+  conversationId: number,
+  messageId: number,
+  kind: typeof ChatEvent.MESSAGE | typeof ChatEvent.MEMBER_JOIN = ChatEvent.MESSAGE,
+): Promise<ChatMessage> {
   const c = await conversationById(ctx.db, conversationId)
   const row = await messageById(ctx.db, messageId)
   if (!c || !row) throw new Error(`message ${messageId} of conversation ${conversationId} is gone`)
   const message = toMessage(ctx.times, ctx.now(), row)
   const members = await membersOf(ctx.db, conversationId, c.type === ConversationType.DIRECT)
-  const last = { type: row.type, content: row.content, at: row.createdAt }
-  for (const { userIds, summary } of summariesByViewer(ctx, c, members, last)) {
+  for (const { userIds, summary } of summariesByViewer(ctx, c, members, lastOf(row))) {
     ctx.hub.sendToUsers(userIds, { messageType: kind, content: JSON.stringify({ chat: summary, message }) })
   }
   return message
@@ -58,7 +65,7 @@ export async function announceConversation(ctx: AppContext, conversationId: numb
   const c = await conversationById(ctx.db, conversationId)
   if (!c) return
   const lastRow = c.lastMessageId === null ? undefined : await messageById(ctx.db, c.lastMessageId)
-  const last = lastRow ? { type: lastRow.type, content: lastRow.content, at: lastRow.createdAt } : null
+  const last = lastRow ? lastOf(lastRow) : null
   const members = await membersOf(ctx.db, conversationId, c.type === ConversationType.DIRECT)
   for (const { userIds, summary } of summariesByViewer(ctx, c, members, last)) {
     const to = onlyUserIds ? userIds.filter((id) => onlyUserIds.includes(id)) : userIds
