@@ -6,6 +6,7 @@ import { launchBrowser, ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
 import { runListBench } from './list'
+import { runServerListBench } from './server-list'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -39,6 +40,7 @@ async function main() {
     app.server.close()
     blank.server.close()
   }
+  await runServerListBench()
 }
 
 main().catch((e) => {

@@ -35,6 +35,10 @@ export interface ContextOptions {
   pgSchema?: string
   /** where broker problems are reported */
   warn?: (msg: string) => void
+  /** the broker to use instead of the configured one (tests: two instances in one process) */
+  broker?: Broker
+  /** Redis channel of the hubs (tests keep theirs apart); default "orvanta:realtime" */
+  redisChannel?: string
 }
 
 /**
@@ -50,10 +54,11 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
     seedStorageFiles(storage)
     const clock = () => ctx.now()
     const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock)
-    broker = settings.redisUrl ? new RedisBroker(settings.redisUrl, opts.warn) : new LocalBroker()
+    broker = opts.broker ?? (settings.redisUrl ? new RedisBroker(settings.redisUrl, { warn: opts.warn, channel: opts.redisChannel }) : new LocalBroker())
     const hub = new RealtimeHub(tokens, broker, { log: opts.warn ? { warn: opts.warn } : undefined })
     await hub.start()
-    const usedBroker = broker
+    // a broker handed in belongs to whoever handed it in
+    const ownBroker = opts.broker ? null : broker
     const ctx: AppContext = {
       settings: resolved,
       db: database.db,
@@ -65,7 +70,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       now: opts.now ?? Date.now,
       async close() {
         await hub.close()
-        await usedBroker.close()
+        await ownBroker?.close()
         await database.close()
       },
     }

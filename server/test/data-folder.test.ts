@@ -60,7 +60,7 @@ beforeAll(async () => {
       async create(s) {
         legacy.prepare('INSERT INTO sessions (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(s.id, s.userId, s.refreshHash, s.refreshExpiresAt, s.createdAt)
       },
-      liveUser: async () => undefined,
+      liveAccount: async () => undefined,
       rotate: async () => false,
       revoke: async () => {},
       revokeUser: async () => {},

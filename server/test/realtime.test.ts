@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { RealtimeHub } from '../src/realtime/hub'
 import { buildTestApp, type TestApp } from './helper'
+import { connect as connectTo, signedInClient as signedInTo } from './ws-client'
 
 let t: TestApp
 let hub: RealtimeHub
@@ -15,36 +15,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A connected client that queues the frames it receives. */
-async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>>; closed: Promise<number> }> {
-  const ws = new WebSocket(url)
-  const queue: Record<string, unknown>[] = []
-  const waiting: ((f: Record<string, unknown>) => void)[] = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Record<string, unknown>
-    const w = waiting.shift()
-    if (w) w(frame)
-    else queue.push(frame)
-  })
-  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
-  await new Promise<void>((done, fail) => {
-    ws.once('open', () => done())
-    ws.once('error', fail)
-  })
-  const next = () => {
-    const f = queue.shift()
-    return f ? Promise.resolve(f) : new Promise<Record<string, unknown>>((done) => waiting.push(done))
-  }
-  return { ws, next, closed }
-}
+const connect = () => connectTo(url)
 
 async function signedInClient(userId: number) {
   const { access } = await t.signIn(userId)
-  const c = await connect()
-  c.ws.send(JSON.stringify({ type: 'auth', userId: String(userId), token: access }))
-  c.ws.send(JSON.stringify({ messageType: 'ping' }))
-  expect(await c.next()).toEqual({ messageType: 'pong' })
-  return { ...c, access }
+  return { ...(await signedInTo(url, userId, access)), access }
 }
 
 describe('realtime hub', () => {

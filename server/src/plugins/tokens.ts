@@ -11,17 +11,26 @@ export interface TokenPair {
   refresh: string
 }
 
-/** A valid access token's user and session. */
-export interface SignedIn {
+/** The account behind a live session, read with it, so a request needs no second look-up. */
+export interface SessionAccount {
   userId: number
+  name: string
+  /** 0 = no company */
+  companyId: number
+  /** 1 employee, 2 super administrator */
+  type: number
+}
+
+/** A valid access token's account and session. */
+export interface SignedIn extends SessionAccount {
   sessionId: string
 }
 
 /** Where sessions are kept (the accounts repository): in the database, so every instance sees them. */
 export interface SessionStore {
   create(session: { id: string; userId: number; refreshHash: string; refreshExpiresAt: number; createdAt: number }): Promise<void>
-  /** the session's user when it is not revoked */
-  liveUser(id: string): Promise<number | undefined>
+  /** the account of the session when the session is not revoked and the account not cancelled */
+  liveAccount(id: string): Promise<SessionAccount | undefined>
   /** replaces the refresh hash only when `oldHash` is still the current one; false otherwise */
   rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number): Promise<boolean>
   revoke(id: string, at: number): Promise<void>
@@ -105,13 +114,14 @@ export class TokenService {
     return { access: p.access, refresh: p.refresh }
   }
 
-  /** The user of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
+  /** The account of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
   async authenticate(token: string): Promise<SignedIn> {
     const c = token ? this.verify(token) : null
     if (!c || c.typ !== 'access') throw sessionInvalid()
-    if ((await this.sessions.liveUser(c.sid)) === undefined) throw sessionInvalid()
+    const account = await this.sessions.liveAccount(c.sid)
+    if (!account || account.userId !== c.sub) throw sessionInvalid()
     if (c.exp < this.nowSec()) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
-    return { userId: c.sub, sessionId: c.sid }
+    return { ...account, sessionId: c.sid }
   }
 
   /** Rotates both tokens; a used, expired or unknown refresh token ends with 1002. */

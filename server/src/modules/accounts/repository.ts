@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DB } from '../../plugins/database'
+import { prepared, type DB } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
@@ -114,6 +114,17 @@ export async function setAvatar(db: DB, userId: number, address: string): Promis
   await db.updateTable('users').set({ avatar: address }).where('id', '=', userId).execute()
 }
 
+// every request of a signed-in caller runs it
+const liveSessionAccount = prepared((db, p: { id: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id as userId', 'u.name', 'u.company_id as companyId', 'u.type'])
+    .where('s.id', '=', p.id)
+    .where('s.revoked_at', 'is', null)
+    .where('u.cancelled_at', 'is', null),
+)
+
 /** Sessions in the database, for the token service. */
 export function sessionStore(db: DB): SessionStore {
   return {
@@ -123,9 +134,8 @@ export function sessionStore(db: DB): SessionStore {
         .values({ id: s.id, user_id: s.userId, refresh_hash: s.refreshHash, refresh_expires_at: s.refreshExpiresAt, revoked_at: null, created_at: s.createdAt })
         .execute()
     },
-    async liveUser(id) {
-      const row = await db.selectFrom('sessions').select('user_id').where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
-      return row?.user_id
+    async liveAccount(id) {
+      return (await liveSessionAccount(db, { id }))[0]
     },
     async rotate(id, oldHash, newHash, refreshExpiresAt) {
       const r = await db
