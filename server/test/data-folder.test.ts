@@ -62,7 +62,7 @@ beforeAll(async () => {
       },
       liveAccount: async () => undefined,
       rotate: async () => false,
-      revoke: async () => {},
+      revoke: async () => false,
       revokeUser: async () => {},
     },
     SECRET,

@@ -208,7 +208,22 @@ describe('POST /login/refresh-token', () => {
     const again = await post('/login/refresh-token', { t: clock }, { 'x-refresh-token': first.refresh })
     expect(again.json()).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
     expect(again.headers.authorization).toBeUndefined()
-    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': refresh })).json().code).toBe(0)
+  })
+
+  it('a second use of a spent refresh token ends the whole session, and only that one', async () => {
+    const id = await t.createUser()
+    const stolen = await t.signIn(id)
+    const otherDevice = await t.signIn(id)
+    const rotated = await post('/login/refresh-token', {}, { 'x-refresh-token': stolen.refresh })
+    expect(rotated.json().code).toBe(0)
+    const next = { access: String(rotated.headers.authorization), refresh: String(rotated.headers['x-refresh-token']) }
+    // whoever replays the spent token, thief or owner, ends the session for both
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': stolen.refresh })).json().code).toBe(1002)
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': next.refresh })).json().code).toBe(1002)
+    const info = (access: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
+    expect(await info(next.access)).toBe(1002)
+    expect(await info(otherDevice.access)).toBe(0)
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': otherDevice.refresh })).json().code).toBe(0)
   })
 
   it.each([

@@ -156,6 +156,29 @@ describe('protected routes', () => {
     expect(revoked.json()).toMatchObject({ code: 1002 })
   })
 
+  it('accepts each token only in the spelling it was issued in', async () => {
+    const id = await t.createUser()
+    const pair = await t.signIn(id)
+    // other texts that decode to the same signature bytes
+    const spellings = (token: string): string[] => {
+      const [head, body, sig] = token.split('.')
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+      const last = alphabet.indexOf(sig.slice(-1))
+      // 32 bytes are 43 characters: the last one carries 4 bits, its low 2 bits are ignored by a lenient decoder
+      const sameBytes = [0, 1, 2, 3].filter((low) => low !== (last & 3)).map((low) => `${head}.${body}.${sig.slice(0, -1)}${alphabet[(last & ~3) | low]}`)
+      const standard = `${head}.${body}.${sig.replace(/-/g, '+').replace(/_/g, '/')}`
+      return [...sameBytes, `${token}=`, ...(standard === token ? [] : [standard])]
+    }
+    const getinfo = (authorization: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization } }).then((r) => r.json().code)
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', headers: { 'x-refresh-token': token }, payload: {} }).then((r) => r.json().code)
+    for (const variant of spellings(pair.access)) expect(await getinfo(variant), variant).toBe(1002)
+    for (const variant of spellings(pair.refresh)) expect(await refresh(variant), variant).toBe(1002)
+    // refusing a misspelt token leaves the session alone
+    expect(await getinfo(pair.access)).toBe(0)
+    expect(await refresh(pair.refresh)).toBe(0)
+  })
+
   it('refuses a token signed with another secret', async () => {
     const other = await buildTestApp()
     try {

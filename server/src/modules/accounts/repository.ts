@@ -148,7 +148,8 @@ export function sessionStore(db: DB): SessionStore {
       return Number(r.numUpdatedRows) > 0
     },
     async revoke(id, at) {
-      await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).execute()
+      const r = await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
     async revokeUser(userId, at, keepId) {
       await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '!=', keepId).execute()

@@ -1,6 +1,6 @@
-import { AppError, ok, sessionInvalid, sizeText } from '../../errors'
+import { AppError, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
-import { currentUser, sendTokens } from '../../plugins/auth'
+import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
 import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
@@ -21,7 +21,7 @@ import {
   RefreshBody,
   UserRecordAnswer,
 } from './schemas'
-import { checkPhone, findOrCreatePhoneAccount, signInWithPassword } from './sign-in'
+import { checkPhone, findOrCreatePhoneAccount, refreshSession, signInWithPassword } from './sign-in'
 import { SmsCodes } from './sms'
 
 /** Avatars are small pictures; the general upload limit applies when it is lower. */
@@ -62,11 +62,9 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     return ok(null)
   })
 
-  app.post('/apiv1/login/refresh-token', { schema: { body: RefreshBody, response: okNull } }, async (req, reply) => {
-    const header = req.headers['x-refresh-token']
-    const token = typeof header === 'string' ? header.trim() : ''
-    if (!token) throw sessionInvalid()
-    sendTokens(reply, await ctx.tokens.refresh(token))
+  const refreshOptions = { schema: { body: RefreshBody, response: okNull }, onRequest: requireRefreshToken(ctx.tokens) }
+  app.post('/apiv1/login/refresh-token', refreshOptions, async (req, reply) => {
+    sendTokens(reply, await refreshSession(ctx, refreshTokenOf(req)))
     return ok(null)
   })
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import type { DB } from '../../plugins/database'
+import { RefreshReused, type TokenPair } from '../../plugins/tokens'
 import { verifyPassword } from './password'
 import {
   clearSignInTries,
@@ -12,6 +13,9 @@ import {
   liveUsersByEmail,
   type UserRow,
 } from './repository'
+
+/** Kick reason for the connections of a session ended because its refresh token came back. */
+export const SESSION_ENDED = '登录已失效'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOO_MANY_FAILURES = '尝试次数过多，请稍后再试'
@@ -57,4 +61,14 @@ export async function signInWithPassword(ctx: AppContext, login: string, passwor
   if (!user || !ok) throw new AppError(WRONG_CREDENTIALS)
   await clearSignInTries(ctx.db, account)
   return user
+}
+
+/** New tokens for a refresh token; a replayed one ends its session, realtime connections included. */
+export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
+  try {
+    return await ctx.tokens.refresh(refreshToken)
+  } catch (e) {
+    if (e instanceof RefreshReused) ctx.hub.kickSession(e.userId, e.sessionId, SESSION_ENDED)
+    throw e
+  }
 }
