@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
-import { AppError, installErrorHandling } from './errors'
+import { AppError, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors'
 import { installAuth } from './plugins/auth'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
@@ -36,6 +36,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     logger: opts.logger ?? false,
     // No line per request: the log keeps start-up, SMS codes and unexpected errors.
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors,
+    clientErrorHandler,
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandling(app, ctx.settings.uploadLimit)
   installAuth(app)
