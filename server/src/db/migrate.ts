@@ -2,6 +2,7 @@ import { Migrator, type Migration } from 'kysely'
 import core from './migrations/001_core'
 import customers from './migrations/002_customers'
 import sharedState from './migrations/003_shared_state'
+import rateCounters from './migrations/004_rate_counters'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -9,6 +10,7 @@ const steps: Record<string, MigrationStep> = {
   '001_core': core,
   '002_customers': customers,
   '003_shared_state': sharedState,
+  '004_rate_counters': rateCounters,
 }
 
 /**

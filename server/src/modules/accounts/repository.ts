@@ -3,7 +3,7 @@ import { prepared, type DB } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
-// Every query of the accounts area: users, sessions, SMS codes and sign-in tries.
+// Every query of the accounts area: users, sessions and SMS codes.
 
 export type { UserRow }
 
@@ -197,29 +197,4 @@ export async function useSmsCode(db: DB, phone: string, codeHash: string, now: n
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
-}
-
-/**
- * Counts a password sign-in try for the login text and answers the number of tries in its window
- * (the window starts with the first try and lasts `windowMs`). One atomic statement on both
- * engines, so tries sent in parallel are all counted.
- */
-export async function countSignInTry(db: DB, account: string, now: number, windowMs: number): Promise<number> {
-  const since = now - windowMs
-  const row = await db
-    .insertInto('sign_in_attempts')
-    .values({ account, tries: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet({
-        tries: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN 1 ELSE sign_in_attempts.tries + 1 END`,
-        window_start: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN ${now} ELSE sign_in_attempts.window_start END`,
-      }),
-    )
-    .returning('tries')
-    .executeTakeFirstOrThrow()
-  return Number(row.tries)
-}
-
-export async function clearSignInTries(db: DB, account: string): Promise<void> {
-  await db.deleteFrom('sign_in_attempts').where('account', '=', account).execute()
 }

@@ -1,6 +1,7 @@
 import { AppError, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
+import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
 import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
@@ -36,13 +37,16 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     if (cid) await setPushCid(ctx.db, userId, cid)
   }
 
-  app.post('/apiv1/login/phone-code', { schema: { body: PhoneCodeBody, response: okNull } }, async (req) => {
+  // every sign-in and SMS route counts against one per-client limit, checked before the body
+  const limited = signInRateLimit(ctx.settings.signInRateLimit)
+
+  app.post('/apiv1/login/phone-code', { schema: { body: PhoneCodeBody, response: okNull }, config: limited }, async (req) => {
     checkPhone(req.body.phone)
-    await codes.request(req.body.phone)
+    await codes.request(req.body.phone, clientOf(req))
     return ok(null)
   })
 
-  app.post('/apiv1/login/phone', { schema: { body: PhoneSignInBody, response: PhoneSignInAnswer } }, async (req, reply) => {
+  app.post('/apiv1/login/phone', { schema: { body: PhoneSignInBody, response: PhoneSignInAnswer }, config: limited }, async (req, reply) => {
     const { phone, code } = req.body
     checkPhone(phone)
     if (code === '') throw new AppError('请输入验证码')
@@ -53,10 +57,10 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     return ok({ is_set_password: user.password_hash !== null })
   })
 
-  app.post('/apiv1/login/username-password', { schema: { body: PasswordSignInBody, response: okNull } }, async (req, reply) => {
+  app.post('/apiv1/login/username-password', { schema: { body: PasswordSignInBody, response: okNull }, config: limited }, async (req, reply) => {
     const { username, password } = req.body
     if (username.trim() === '' || password === '') throw new AppError('请输入用户名和密码')
-    const user = await signInWithPassword(ctx, username, password)
+    const user = await signInWithPassword(ctx, username, password, clientOf(req))
     await rememberCid(user.id, req.body.cid)
     sendTokens(reply, await ctx.tokens.issue(user.id))
     return ok(null)
