@@ -29,6 +29,7 @@ import { SmsCodes } from './sms'
 export const AVATAR_LIMIT = 5 * 1024 * 1024
 
 const okNull = { 200: OkNull }
+const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 
 /** Sign-in (public), the account and the profile (signed in). */
 const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
@@ -108,12 +109,13 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     uploadRoutes(api, (up) => {
       up.post('/apiv1/userinfo/uploadavatar', { schema: { response: AvatarAnswer } }, async (req) => {
         const { userId } = currentUser(req)
-        const { file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}` })
+        const checkHead = (head: Buffer) => (imageExtension(head) ? null : NOT_A_PICTURE)
+        const { file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}`, checkHead })
         if (!file) throw new AppError('请选择要上传的图片')
         try {
           if (file.size === 0) throw new AppError('请选择要上传的图片')
           const ext = imageExtension(file.head)
-          if (!ext) throw new AppError('只能上传图片文件（PNG、JPG、GIF、WEBP）')
+          if (!ext) throw new AppError(NOT_A_PICTURE)
           const url = await ctx.storage.keep(file.incoming, 'avatar', ext)
           await setAvatar(ctx.db, userId, url)
           return ok({ url })
