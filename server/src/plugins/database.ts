@@ -1,7 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type DatabaseIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type TableMetadata,
+} from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema'
 import { migrateToLatest } from '../db/migrate'
@@ -89,8 +101,30 @@ function openPostgres(url: string, schema?: string): Database {
         oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) })
+  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool) }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
+}
+
+/**
+ * The migrator asks which tables exist; the stock answer reads every column of every schema of the
+ * database and fails when another schema's tables change meanwhile. Only the tables of the
+ * connection's own schema matter here.
+ */
+class OwnSchemaPostgres extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const r = await sql<{ name: string; schema: string; is_view: boolean }>`
+        SELECT table_name AS name, table_schema AS schema, table_type = 'VIEW' AS is_view
+        FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db)
+      return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.is_view, columns: [] }))
+    }
+    return {
+      getSchemas: async () => (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows,
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    }
+  }
 }
 
 /** SQL texts of prepared queries, with the statement name PostgreSQL keeps their plan under. */

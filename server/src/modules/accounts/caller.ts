@@ -18,7 +18,10 @@ export function callerOf(s: SignedIn): Caller {
   return { id: s.userId, name: s.name, companyId: s.companyId, admin: s.companyId > 0 && s.type === 2 }
 }
 
-/** The account of a user id; 1002 when it is gone (cancelled), so the client signs out. */
+/**
+ * The caller by user id, for work outside a request of theirs (a realtime frame, a timer); 1002
+ * when the account is gone (cancelled), so the client signs out.
+ */
 export async function loadCaller(db: DB, userId: number): Promise<Caller> {
   const row = await callerRow(db, userId)
   if (!row) throw sessionInvalid()

@@ -44,7 +44,7 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined
 }
 
-/** The sign-in fields of the caller as the other areas see them (null when cancelled or unknown). */
+/** The fields other areas' rules see of a live account. */
 export function callerRow(db: DB, id: number): Promise<{ id: number; name: string; company_id: number; type: number } | undefined> {
   return db.selectFrom('users').select(['id', 'name', 'company_id', 'type']).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
 }
