@@ -14,6 +14,7 @@ import type { DB } from '../src/plugins/database'
 import { hashPasswordSync } from '../src/modules/accounts/password'
 import { readSettings, type Settings } from '../src/settings'
 import type { TokenPair } from '../src/plugins/tokens'
+import type { Broker } from '../src/realtime/broker'
 
 /**
  * With ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) every test app works in a fresh schema of
@@ -30,6 +31,10 @@ export interface TestAppOptions {
   appDir?: BuildOptions['appDir']
   /** A second instance: the database and data folder of this app (its own hub and HTTP app). */
   sharing?: TestApp
+  /** The realtime broker, shared by the instances of a test (default: the configured one) */
+  broker?: Broker
+  /** Redis channel, so that test files using one Redis stay apart */
+  redisChannel?: string
 }
 
 /** Columns a test may set on a new user; the phone is generated when not given. */
@@ -112,10 +117,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...readSettings({}),
     seed: opts.seed ? 'demo' : 'none',
     databaseUrl: TEST_DATABASE_URL,
+    // tests sign in far more often than people; the tests of these limits set them low
+    signInRateLimit: 100_000,
+    smsClientHourly: 100_000,
+    smsHourly: 100_000,
     ...opts.settings,
     dataDir,
   }
-  const ctx = await sharingSchemaLock(() => createContext(settings, { now: opts.now ?? Date.now, pgSchema }))
+  const ctx = await sharingSchemaLock(() => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureSystemConversation } from '../src/modules/chat/conversations'
 import { buildTestApp, type TestApp } from './helper'
-import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, listenHub, member, messages, nextEvent, sendText, shareBroker, type Answer, type Person } from './chat-fixture'
+import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, listenHub, member, messages, nextEvent, secondInstance, sendText, type Answer, type Person } from './chat-fixture'
 import { multipartForm } from './multipart'
 import { signedInClient } from './ws-client'
 
@@ -204,21 +204,18 @@ describe('POST /user/cancel: super administrators', () => {
 describe('POST /user/cancel with two instances', () => {
   it('closes the devices connected to the other instance, the others after the kick', async () => {
     const a = await buildTestApp()
-    const b = await buildTestApp({ sharing: a })
-    const unshare = await shareBroker([a, b])
+    const two = await secondInstance(a)
     try {
-      const urlB = await listenHub(b)
       const id = await a.createUser({})
       const calling = await a.signIn(id)
-      const other = await signedInClient(urlB, id, (await a.signIn(id)).access)
-      const same = await signedInClient(urlB, id, calling.access)
+      const other = await signedInClient(two.urlB, id, (await a.signIn(id)).access)
+      const same = await signedInClient(two.urlB, id, calling.access)
       const res = await a.app.inject({ method: 'POST', url: '/apiv1/user/cancel', headers: { authorization: calling.access } })
       expect(res.json().code).toBe(0)
       expect(await other.next()).toEqual({ messageType: 'kick', reason: '账号已注销' })
       expect(await Promise.all([other.closed, same.closed])).toEqual([1000, 1000])
     } finally {
-      await unshare()
-      await b.close()
+      await two.close()
       await a.close()
     }
   })

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import type { DB } from '../../plugins/database'
+import { prepared, type DB } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
-// Every query of the accounts area: users, sessions, SMS codes and sign-in tries.
+// Every query of the accounts area: users, sessions and SMS codes.
 
 export type { UserRow }
 
@@ -44,7 +44,7 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined
 }
 
-/** The sign-in fields of the caller as the other areas see them (null when cancelled or unknown). */
+/** The fields other areas' rules see of a live account. */
 export function callerRow(db: DB, id: number): Promise<{ id: number; name: string; company_id: number; type: number } | undefined> {
   return db.selectFrom('users').select(['id', 'name', 'company_id', 'type']).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
 }
@@ -136,6 +136,17 @@ export async function setAvatar(db: DB, userId: number, address: string): Promis
   await db.updateTable('users').set({ avatar: address }).where('id', '=', userId).execute()
 }
 
+// every request of a signed-in caller runs it
+const liveSessionAccount = prepared((db, p: { id: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id as userId', 'u.name', 'u.company_id as companyId', 'u.type'])
+    .where('s.id', '=', p.id)
+    .where('s.revoked_at', 'is', null)
+    .where('u.cancelled_at', 'is', null),
+)
+
 /** Sessions in the database, for the token service. */
 export function sessionStore(db: DB): SessionStore {
   return {
@@ -145,9 +156,8 @@ export function sessionStore(db: DB): SessionStore {
         .values({ id: s.id, user_id: s.userId, refresh_hash: s.refreshHash, refresh_expires_at: s.refreshExpiresAt, revoked_at: null, created_at: s.createdAt })
         .execute()
     },
-    async liveUser(id) {
-      const row = await db.selectFrom('sessions').select('user_id').where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
-      return row?.user_id
+    async liveAccount(id) {
+      return (await liveSessionAccount(db, { id }))[0]
     },
     async rotate(id, oldHash, newHash, refreshExpiresAt) {
       const r = await db
@@ -160,7 +170,8 @@ export function sessionStore(db: DB): SessionStore {
       return Number(r.numUpdatedRows) > 0
     },
     async revoke(id, at) {
-      await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).execute()
+      const r = await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
     async revokeUser(userId, at, keepId) {
       await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '!=', keepId).execute()
@@ -208,29 +219,4 @@ export async function useSmsCode(db: DB, phone: string, codeHash: string, now: n
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
-}
-
-/**
- * Counts a password sign-in try for the login text and answers the number of tries in its window
- * (the window starts with the first try and lasts `windowMs`). One atomic statement on both
- * engines, so tries sent in parallel are all counted.
- */
-export async function countSignInTry(db: DB, account: string, now: number, windowMs: number): Promise<number> {
-  const since = now - windowMs
-  const row = await db
-    .insertInto('sign_in_attempts')
-    .values({ account, tries: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet({
-        tries: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN 1 ELSE sign_in_attempts.tries + 1 END`,
-        window_start: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN ${now} ELSE sign_in_attempts.window_start END`,
-      }),
-    )
-    .returning('tries')
-    .executeTakeFirstOrThrow()
-  return Number(row.tries)
-}
-
-export async function clearSignInTries(db: DB, account: string): Promise<void> {
-  await db.deleteFrom('sign_in_attempts').where('account', '=', account).execute()
 }
