@@ -2,13 +2,15 @@
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
 import { customerWork } from './customers'
+import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
-import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
 export const journeys: Journey[] = [
   smoke,
@@ -19,8 +21,11 @@ export const journeys: Journey[] = [
   newUserSignIn,
   expiredAccessToken,
   expiredSession,
+  reloadRestores,
   customerWork,
   customerContact,
+  tabBar,
+  windowDrag,
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
@@ -30,4 +35,7 @@ export const journeys: Journey[] = [
   kickOnPasswordChange,
   reconnectAfterRestart,
   reminderArrives,
+  companyAdmin,
+  companyJoin,
+  companyTags,
 ]

@@ -14,7 +14,6 @@ export const updateOffer: Journey = {
       releases,
       JSON.stringify([{ platform: 'android', version: '9.9.0', url: '/oss/static/logo.png', notes: '新增客户导出', force: 0, pkgType: 'apk', size: 524288 }]),
     )
-    // the journeys after this one share the server: they must not be offered the update
     try {
       const context = await newContext(browser, viewport)
       const page = await context.newPage()
@@ -39,6 +38,7 @@ export const updateOffer: Journey = {
       if (downloads.length !== 1) throw new Error(`expected one download, saw ${downloads.length}`)
       await context.close()
     } finally {
+      // the journeys after this one on the same server are not offered the update
       rmSync(releases, { force: true })
     }
   },

@@ -42,6 +42,8 @@ export interface Settings {
    * ranges, comma-separated) or the number of proxy hops; empty = the connection's own address
    */
   trustProxy: string | number | false
+  /** ORVANTA_PUBLIC_URL: where people open the app (invitation links), ending in "/"; default http://localhost:<httpPort>/ */
+  publicUrl: string
 }
 
 export class SettingsError extends Error {}
@@ -86,15 +88,17 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
+  const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
   return {
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
     smsClientHourly: positive(env, 'ORVANTA_SMS_CLIENT_HOURLY', 10),
     smsHourly: positive(env, 'ORVANTA_SMS_HOURLY', 500),
+    publicUrl: publicUrl(env.ORVANTA_PUBLIC_URL || `http://localhost:${httpPort}/`),
     timeZone,
     databaseUrl,
     redisUrl,
-    httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
+    httpPort,
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
     smsCode,
@@ -106,6 +110,29 @@ export function readSettings(env: Env = process.env): Settings {
     reminderPollMs: positive(env, 'ORVANTA_REMINDER_POLL_MS', 5000),
     host,
   }
+}
+
+/**
+ * Longest public address: an invitation link (address + "#/pages/company/apply?key=" + a 24-character
+ * key) must stay within the 106 bytes the app's QR code holds.
+ */
+export const PUBLIC_URL_MAX = 56
+
+function publicUrl(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address without query, fragment or user, got "${raw}"`)
+  }
+  const text = url.href.endsWith('/') ? url.href : `${url.href}/`
+  if (Buffer.byteLength(text) > PUBLIC_URL_MAX) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be at most ${PUBLIC_URL_MAX} characters, so that invitation links fit their QR code`)
+  }
+  return text
 }
 
 // The URL itself is not repeated in the message: it may carry a password.

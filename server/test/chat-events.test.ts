@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signOutEverywhere } from '../src/modules/accounts/account'
 import { addMembers } from '../src/modules/chat/conversations'
+import { LocalBroker } from '../src/realtime/broker'
 import { buildTestApp, type TestApp } from './helper'
-import { PNG, companyWithDept, departmentGroup, direct, listenHub, member, messages, nextEvent, nothingElse, sendText, secondInstance, type Person, type TwoInstances } from './chat-fixture'
+import { PNG, companyWithDept, departmentGroup, direct, listenHub, member, messages, nextEvent, nothingElse, sendText, secondInstance, type Person, type SecondInstance } from './chat-fixture'
 import { multipartForm } from './multipart'
 import { signedInClient, type TestClient } from './ws-client'
 
+// one broker for the instances of this file, as Redis would be
+const broker = new LocalBroker()
 let t: TestApp
 let url = ''
 let co = { companyId: 0, deptId: 0 }
 let alice: Person, bob: Person, dave: Person
 
 beforeAll(async () => {
-  t = await buildTestApp()
+  t = await buildTestApp({ broker })
   url = await listenHub(t)
   co = await companyWithDept(t, '实时公司')
   alice = await member(t, co.companyId, co.deptId, '爱丽丝')
@@ -148,16 +151,16 @@ describe('sessions ended by the company', () => {
 })
 
 describe('chat events across two instances', () => {
-  let two: TwoInstances
+  let two: SecondInstance
 
   beforeAll(async () => {
-    two = await secondInstance(t)
+    two = await secondInstance(t, broker)
   })
   afterAll(() => two.close())
 
   it('a message sent through one instance reaches devices connected to either', async () => {
     const pair = await direct(t, alice, bob, co.companyId)
-    const onA = await signedInClient(two.urlA, bob.id, (await t.signIn(bob.id)).access)
+    const onA = await signedInClient(url, bob.id, (await t.signIn(bob.id)).access)
     const onB = await signedInClient(two.urlB, bob.id, (await t.signIn(bob.id)).access)
     const senderOnB = await signedInClient(two.urlB, alice.id, (await t.signIn(alice.id)).access)
     const sent = (await sendText(t, alice, pair, '跨实例')).data.messages[0]

@@ -1,8 +1,7 @@
 import { expect } from 'vitest'
 import { ensureDepartmentConversation, ensureDirectConversation } from '../src/modules/chat/conversations'
 import type { ChatMessage, ChatSummary } from '../src/modules/chat/records'
-import { LocalBroker } from '../src/realtime/broker'
-import { RealtimeHub } from '../src/realtime/hub'
+import type { Broker } from '../src/realtime/broker'
 import { buildTestApp, type TestApp } from './helper'
 import { multipartForm, type FormPart } from './multipart'
 import type { TestClient } from './ws-client'
@@ -95,30 +94,18 @@ export async function nothingElse(c: TestClient): Promise<void> {
   expect(await c.next()).toEqual({ messageType: 'pong' })
 }
 
-export interface TwoInstances {
+export interface SecondInstance {
   b: TestApp
-  /** hub addresses of the first app and of the second */
-  urlA: string
+  /** its hub's address */
   urlB: string
   close(): Promise<void>
 }
 
 /**
- * A second instance on the app's database, the two hubs hearing each other as through Redis: each
- * gets a hub on one in-process broker in place of its own, listening on a free port.
+ * A second instance on the app's database whose hub hears the app's, as through Redis: both are
+ * built on one in-process broker (`buildTestApp({ broker })`).
  */
-export async function secondInstance(t: TestApp, now?: () => number): Promise<TwoInstances> {
-  const b = await buildTestApp({ sharing: t, now })
-  const broker = new LocalBroker()
-  const hubs = [t, b].map((a) => (a.ctx.hub = new RealtimeHub(a.ctx.tokens, broker)))
-  await Promise.all(hubs.map((h) => h.start()))
-  return {
-    b,
-    urlA: await listenHub(t),
-    urlB: await listenHub(b),
-    async close() {
-      await Promise.all(hubs.map((h) => h.close()))
-      await b.close()
-    },
-  }
+export async function secondInstance(t: TestApp, broker: Broker, now?: () => number): Promise<SecondInstance> {
+  const b = await buildTestApp({ sharing: t, broker, now })
+  return { b, urlB: await listenHub(b), close: () => b.close() }
 }

@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fireDueReminders, startReminderTimer } from '../src/modules/chat/reminders'
+import { LocalBroker } from '../src/realtime/broker'
 import { buildTestApp, type TestApp } from './helper'
-import { companyWithDept, listChats, listenHub, member, messages, nextEvent, nothingElse, secondInstance, type Person, type TwoInstances } from './chat-fixture'
+import { companyWithDept, listChats, listenHub, member, messages, nextEvent, nothingElse, secondInstance, type Person, type SecondInstance } from './chat-fixture'
 import { signedInClient, type TestClient } from './ws-client'
 
 let clock = Date.UTC(2026, 2, 2, 1)
+// one broker for the instances of this file, as Redis would be
+const broker = new LocalBroker()
 let t: TestApp
 let url = ''
 let co = { companyId: 0, deptId: 0 }
 let customerId = 0
 
 beforeAll(async () => {
-  t = await buildTestApp({ now: () => clock })
+  t = await buildTestApp({ now: () => clock, broker })
   url = await listenHub(t)
   co = await companyWithDept(t, '提醒公司')
   customerId = await t.insert('customers', { company_id: co.companyId, owner_user_id: null, created_by: null, name: '张三', last_follow_time: clock, created_at: clock, abandoned_at: null })
@@ -86,10 +89,10 @@ describe('customer reminders', () => {
 })
 
 describe('customer reminders with two instances polling', () => {
-  let two: TwoInstances
+  let two: SecondInstance
 
   beforeAll(async () => {
-    two = await secondInstance(t, () => clock)
+    two = await secondInstance(t, broker, () => clock)
   })
   afterAll(() => two.close())
 
@@ -97,7 +100,7 @@ describe('customer reminders with two instances polling', () => {
     const users = await Promise.all(['一', '二', '三', '四'].map((n) => member(t, co.companyId, co.deptId, `用户${n}`)))
     const devices: TestClient[] = []
     for (const u of users) {
-      devices.push(await signedInClient(two.urlA, u.id, u.access), await signedInClient(two.urlB, u.id, (await t.signIn(u.id)).access))
+      devices.push(await signedInClient(url, u.id, u.access), await signedInClient(two.urlB, u.id, (await t.signIn(u.id)).access))
     }
     const ids: number[] = []
     for (const u of users) {

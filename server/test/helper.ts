@@ -55,7 +55,7 @@ export interface TestUserFields {
   push_cid?: string
 }
 
-type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders'
+type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders' | 'company_applications'
 
 export interface TestApp {
   app: FastifyInstance
@@ -87,19 +87,21 @@ async function onServer(sqlText: string): Promise<void> {
   }
 }
 
-// The migrator looks at every schema of the database; one dropped meanwhile by another test file
-// fails it ("schema … does not exist"). Schemas are dropped under this lock, which migrations share.
-const SCHEMA_LOCK = 74_201_931
+/**
+ * Migrations look at every schema of the database, and fail when another test drops its schema
+ * at that moment: starting apps hold this lock shared, dropping a schema holds it alone.
+ */
+const SCHEMA_LOCK = 7_041_001
 
-/** Runs `step` holding the schema lock shared (PostgreSQL only). */
-async function sharingSchemaLock<T>(step: () => Promise<T>): Promise<T> {
-  if (!TEST_DATABASE_URL) return step()
+async function holdingSchemaLock<T>(alone: boolean, work: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return work()
   const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
   await c.connect()
   try {
-    await c.query(`SELECT pg_advisory_lock_shared(${SCHEMA_LOCK})`)
-    return await step()
+    await c.query(alone ? 'SELECT pg_advisory_lock($1)' : 'SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    return await work()
   } finally {
+    // ending the session releases the lock
     await c.end()
   }
 }
@@ -124,7 +126,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...opts.settings,
     dataDir,
   }
-  const ctx = await sharingSchemaLock(() => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
+  const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
@@ -142,7 +144,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       await ctx.close()
       if (!owner) return
       rmSync(dataDir, { recursive: true, force: true })
-      if (pgSchema) await onServer(`SELECT pg_advisory_lock(${SCHEMA_LOCK}); DROP SCHEMA ${pgSchema} CASCADE`)
+      if (pgSchema) await holdingSchemaLock(true, () => onServer(`DROP SCHEMA ${pgSchema} CASCADE`))
     },
     signIn: (userId) => ctx.tokens.issue(userId),
     async insert(table, values) {

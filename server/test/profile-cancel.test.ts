@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureSystemConversation } from '../src/modules/chat/conversations'
+import { LocalBroker } from '../src/realtime/broker'
 import { buildTestApp, type TestApp } from './helper'
 import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, listenHub, member, messages, nextEvent, secondInstance, sendText, type Answer, type Person } from './chat-fixture'
 import { multipartForm } from './multipart'
@@ -49,6 +50,8 @@ describe('POST /user/cancel: personal data', () => {
     const avatar = await uploadAvatar(me)
     const avatarFile = t.ctx.storage.pathOf(avatar) ?? ''
     expect(existsSync(avatarFile)).toBe(true)
+    const elsewhere = await t.createCompany('申请过的公司')
+    await t.insert('company_applications', { company_id: elsewhere, user_id: me.id, name: '韩梅梅', phone: '13911112222', email: 'hmm@mail.example', invite_code: 'k', created_at: t.ctx.now(), audited_at: null, audited_by: null })
 
     expect(await cancel(me)).toEqual({ code: 0, data: null, message: 'ok' })
     expect(await userRow(me.id)).toMatchObject({
@@ -66,6 +69,7 @@ describe('POST /user/cancel: personal data', () => {
       type: 1,
     })
     expect(existsSync(avatarFile)).toBe(false)
+    expect(await t.db.selectFrom('company_applications').select('id').where('user_id', '=', me.id).execute()).toEqual([])
     const other = await person({})
     const form = { avatar: '', name: '新人', company: '', position: '', phone: '', email: 'hmm@mail.example' }
     expect((await post(other, '/userinfo/update', form)).code).toBe(0)
@@ -153,15 +157,22 @@ describe('POST /user/cancel: the company keeps its records', () => {
 })
 
 describe('POST /user/cancel: super administrators', () => {
+  const employed = { type: 2, employed: 1 }
+  const left = { type: 2, employed: 0 }
+  const employee = { type: 1, employed: 1 }
   it.each([
-    { name: 'the only super administrator among employees', me: 2, others: [1], refused: true },
+    { name: 'the only super administrator among employees', me: 2, others: [employee], refused: true },
     { name: 'the only member, a super administrator', me: 2, others: [], refused: true },
-    { name: 'a super administrator beside another', me: 2, others: [2, 1], refused: false },
-    { name: 'an employee beside the only super administrator', me: 1, others: [2], refused: false },
+    { name: 'beside a super administrator marked as left', me: 2, others: [left, employee], refused: true },
+    { name: 'a super administrator beside another', me: 2, others: [employed, employee], refused: false },
+    { name: 'an employee beside the only super administrator', me: 1, others: [employed], refused: false },
   ])('$name: refused = $refused', async ({ me: myType, others, refused }) => {
     const companyId = await t.createCompany('管理员公司')
     const me = await person({ company_id: companyId, type: myType })
-    await Promise.all(others.map((type) => person({ company_id: companyId, type })))
+    for (const o of others) {
+      const id = await t.createUser({ company_id: companyId, type: o.type })
+      await t.db.updateTable('users').set({ employed: o.employed }).where('id', '=', id).execute()
+    }
     const followed = await newCustomer(companyId, me.id, '客户')
     const res = await cancel(me)
     if (refused) {
@@ -203,8 +214,10 @@ describe('POST /user/cancel: super administrators', () => {
 
 describe('POST /user/cancel with two instances', () => {
   it('closes the devices connected to the other instance, the others after the kick', async () => {
-    const a = await buildTestApp()
-    const two = await secondInstance(a)
+    // one broker for both, as Redis would be
+    const broker = new LocalBroker()
+    const a = await buildTestApp({ broker })
+    const two = await secondInstance(a, broker)
     try {
       const id = await a.createUser({})
       const calling = await a.signIn(id)

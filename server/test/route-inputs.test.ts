@@ -35,6 +35,36 @@ const protectedRoutes: [Method, string][] = [
   ['POST', '/apiv1/customer/abandon'],
   ['POST', '/apiv1/customer/reminder/add'],
   ['POST', '/apiv1/customer/uploadFile'],
+  ...(
+    [
+      ['GET', 'getinfo'],
+      ['GET', 'get_key'],
+      ['POST', 'renew_key'],
+      ['GET', 'get_detail'],
+      ['POST', 'update_detail'],
+      ['POST', 'dept/list'],
+      ['GET', 'dept/select'],
+      ['POST', 'dept/create'],
+      ['POST', 'dept/update'],
+      ['POST', 'dept/delete'],
+      ['GET', 'user/list'],
+      ['GET', 'user/info'],
+      ['POST', 'user/add'],
+      ['POST', 'user/update'],
+      ['POST', 'user/delete'],
+      ['GET', 'apply/list'],
+      ['POST', 'apply/audit'],
+      ['GET', 'apply/info'],
+      ['POST', 'apply/submit'],
+      ['GET', 'tag/group/list'],
+      ['POST', 'tag/group/add'],
+      ['POST', 'tag/group/update'],
+      ['POST', 'tag/group/delete'],
+      ['POST', 'tag/add'],
+      ['POST', 'tag/update'],
+      ['POST', 'tag/delete'],
+    ] as [Method, string][]
+  ).map(([m, path]): [Method, string] => [m, `/apiv1/company/${path}`]),
 ]
 
 describe('protected routes check the caller before the body', () => {
@@ -122,6 +152,26 @@ function jsonRoutes(customerId: number): JsonRoute[] {
     { url: '/apiv1/customer/updateTag', base: { id: customerId, tags: {} }, fields: ['id', 'tags'] },
     { url: '/apiv1/customer/updateType', base: { id: customerId, type: 2 }, fields: ['id', 'type'] },
     { url: '/apiv1/customer/reminder/add', base: { id: customerId, title: '回访', timestamp: Date.UTC(2026, 1, 1), content: '' }, fields: ['id', 'title', 'timestamp', 'content'] },
+    { url: '/apiv1/company/update_detail', base: { name: '丙公司', phone: '', address: '', key: 'k' }, fields: ['name', 'phone', 'address', 'key'] },
+    { url: '/apiv1/company/dept/list', base: { id: 0 }, fields: ['id'] },
+    { url: '/apiv1/company/dept/create', base: { name: '部门' }, fields: ['name'] },
+    { url: '/apiv1/company/dept/update', base: { id: 1, name: '部门' }, fields: ['id', 'name'] },
+    { url: '/apiv1/company/dept/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/user/add', base: { name: '员工', phone: '13700009999', email: '', dept_id: 1 }, fields: ['name', 'phone', 'email', 'dept_id'] },
+    { url: '/apiv1/company/user/update', base: { id: 1, name: '', email: '', dept_id: 0, role: 0, status: 1 }, fields: ['id', 'name', 'email', 'dept_id', 'role', 'status'] },
+    { url: '/apiv1/company/user/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/apply/audit', base: { apply_id: 1, status: 2, dept_id: 0, remark: '' }, fields: ['apply_id', 'status', 'dept_id', 'remark'] },
+    {
+      url: '/apiv1/company/apply/submit',
+      base: { company_id: 1, company_key: 'k', name: '张三', phone: '13900000000', email: 'a@b.cn', content: '' },
+      fields: ['company_id', 'company_key', 'name', 'phone', 'email', 'content'],
+    },
+    { url: '/apiv1/company/tag/group/add', base: { name: '分组' }, fields: ['name'] },
+    { url: '/apiv1/company/tag/group/update', base: { id: 1, name: '分组' }, fields: ['id', 'name'] },
+    { url: '/apiv1/company/tag/group/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/tag/add', base: { id: 1, name: '标签', color: '#EF4444' }, fields: ['id', 'name', 'color'] },
+    { url: '/apiv1/company/tag/update', base: { id: 1, name: '标签', color: '#EF4444' }, fields: ['id', 'name', 'color'] },
+    { url: '/apiv1/company/tag/delete', base: { id: 999 }, fields: ['id'] },
   ]
 }
 

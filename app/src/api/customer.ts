@@ -2,9 +2,9 @@
 import { apiGet, apiPost, uploadWithRefresh } from '@/api/client'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText } from '@/utils/common/helpers'
+import { asList, asRecord, readId, type Rec, type RecordId } from './records'
 
-/** Ids come as the server (or the tag picker) gives them; compare them as text. */
-export type RecordId = string | number
+export type { RecordId } from './records'
 
 export interface TagInfo {
   id: RecordId
@@ -118,21 +118,6 @@ export const customerTypes: { value: number; label: string }[] = [
   { value: 4, label: '合作客户' },
   { value: 5, label: '邀约上门' },
 ]
-
-type Rec = Record<string, unknown>
-
-function asRecord(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
-}
-
-function asList(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}
-
-function readId(v: unknown): RecordId {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return readText(v)
-}
 
 export function readTagInfo(v: unknown): TagInfo {
   const r = asRecord(v)

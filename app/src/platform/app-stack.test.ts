@@ -26,7 +26,31 @@ function tinyPage(label: string) {
   })
 }
 
+// Like the current-tab key: set by a page's load, read once by a component inside the page.
+let currentTab = ''
+const TabMark = defineComponent({
+  setup() {
+    const seen = currentTab
+    events.push(`mark:setup ${seen}`)
+    return () => h('p', { class: 'tab-mark' }, seen)
+  },
+})
+function tabPage(key: string) {
+  return defineComponent({
+    setup() {
+      onPageLoad(() => {
+        currentTab = key
+        events.push(`${key}:load`)
+      })
+      onPageShow(() => events.push(`${key}:show`))
+      return () => h(TabMark)
+    },
+  })
+}
+
 const table = [
+  { path: 'pages/t/index', title: 'T', load: () => new Promise<ReturnType<typeof tabPage>>((r) => setTimeout(() => r(tabPage('T')), 5)) },
+  { path: 'pages/u/index', title: 'U', load: () => tabPage('U') },
   // the page components arrive later than the push, like lazy chunks do
   { path: 'pages/a/index', title: 'A页', load: () => new Promise<ReturnType<typeof tinyPage>>((r) => setTimeout(() => r(tinyPage('A')), 5)) },
   { path: 'pages/b/index', title: 'B页', load: async () => tinyPage('B') },
@@ -81,6 +105,18 @@ describe('App page stack', () => {
     expect(hosts()).toHaveLength(1)
     expect((wrapper.find('input.field-A').element as HTMLInputElement).value).toBe('typed in A')
     expect(events).toEqual(['A:load {"x":"%20y"}', 'A:show', 'A:hide', 'B:load {"id":"12"}', 'B:show', 'B:unload', 'A:show'])
+  })
+
+  it.each([
+    { how: 'a lazy page', url: '/pages/t/index', key: 'T' },
+    { how: 'a bundled page', url: '/pages/u/index', key: 'U' },
+  ])('$how gets load and show after its setup and before its children are built', async ({ url, key }) => {
+    currentTab = 'previous'
+    events.length = 0
+    await router.redirectTo(url)
+    await settle()
+    expect(events).toEqual(['A:unload', `${key}:load`, `${key}:show`, `mark:setup ${key}`])
+    expect(wrapper.get('.tab-mark').text()).toBe(key)
   })
 
   it('mirrors the top page in the hash: push adds an entry, redirect replaces it', async () => {

@@ -20,6 +20,7 @@ export interface Schema {
   conversation_members: ConversationMembersTable
   messages: MessagesTable
   chat_reports: ChatReportsTable
+  company_applications: CompanyApplicationsTable
 }
 
 export interface CompaniesTable {
@@ -32,6 +33,8 @@ export interface CompaniesTable {
   invite_key: string
   owner_id: number | null
   created_at: number
+  /** end of the company's service; null = none recorded */
+  expire_at: number | null
 }
 
 export interface DepartmentsTable {
@@ -60,6 +63,12 @@ export interface UsersTable {
   dept_id: Generated<number>
   /** 1 employee, 2 super administrator of the company */
   type: Generated<number>
+  /** 1: administrator of the department the user is in */
+  dept_admin: Generated<number>
+  /** 1 employed, 0 left the company */
+  employed: Generated<number>
+  /** when the user joined their company */
+  joined_at: number | null
   push_cid: Generated<string>
   cancelled_at: number | null
   created_at: number
@@ -229,3 +238,25 @@ export interface ChatReportsTable {
   remark: Generated<string>
   created_at: number
 }
+/** A person's request to join a company, made with its invitation key. */
+export interface CompanyApplicationsTable {
+  id: Generated<number>
+  company_id: number
+  user_id: number
+  name: string
+  phone: string
+  email: Generated<string>
+  content: Generated<string>
+  /** the invitation key the application was made with */
+  invite_code: string
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: Generated<number>
+  /** reason given with a rejection */
+  remark: Generated<string>
+  /** department an approval placed the applicant in */
+  dept_id: Generated<number>
+  created_at: number
+  audited_at: number | null
+  audited_by: number | null
+}
+export type ApplicationRow = Selectable<CompanyApplicationsTable>

@@ -8,11 +8,10 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import { createTestPage } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
-import { forgetForcedUpdateCheck } from '@/components/customer/list/use-customer-list'
-import { layoutTick } from '@/utils/common/layout'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
 
 let p: TestPlatform
 let listBodies: Record<string, unknown>[]
@@ -50,15 +49,12 @@ function rowsOf(n: number, from: number) {
 
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
-  const w = mount(CustomerList, {
-    attachTo: document.body,
-    global: {
-      provide: ctx.provide,
-      stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true },
-    },
-  })
   ctx.load()
   ctx.show()
+  const w = mount(ctx.host(CustomerList), {
+    attachTo: document.body,
+    global: { stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true } },
+  })
   await flushPromises()
   return { w, ctx }
 }
@@ -67,7 +63,6 @@ beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
-  forgetForcedUpdateCheck()
   listBodies = []
   formSetups = 0
   answer = { admin: 0, customer: ROWS }
@@ -102,7 +97,7 @@ describe('customer list page', () => {
     const chips = first.findAll('.crow__tag')
     expect(chips.map((c) => c.attributes('style'))).toEqual([
       expect.stringContaining('border-color: #EF444450'),
-      expect.stringContaining('background: #EAF1FF'),
+      expect.stringContaining('background: var(--color-primary-soft)'),
     ])
     expect(chips[0].attributes('style')).toContain('background: #EF444420')
     expect(second.get('.crow__avatar').text()).toBe('?')
@@ -154,6 +149,40 @@ describe('customer list page', () => {
     w.unmount()
   })
 
+  it('a page that fails shows "加载失败，点击重试"; tapping it asks for that page again', async () => {
+    const pages: (unknown[] | 'fail')[] = [rowsOf(10, 1), 'fail', rowsOf(2, 11)]
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      const next = pages.shift() ?? []
+      return next === 'fail' ? jsonAnswer({ code: 7, message: '服务繁忙' }) : jsonAnswer({ code: 0, data: { total: 12, admin: 0, customer: next } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(w.text()).not.toContain('没有更多了')
+    const retry = w.get('button.lum-list-foot')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0, 10, 10])
+    expect(w.findAll('[data-test="customer-row"]')).toHaveLength(12)
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('chosen tag chips are sent with their ids as they came, compared as text', async () => {
+    answer.admin = 1
+    const { w } = await mountList()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await flushPromises()
+    const tag = () => w.get('[data-test="tag-chip"]')
+    await tag().trigger('click')
+    expect(tag().attributes('aria-checked')).toBe('true')
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Tags: [4] })
+    w.unmount()
+  })
+
   it('shows the empty state without rows', async () => {
     answer.customer = []
     const { w } = await mountList()
@@ -181,11 +210,12 @@ describe('customer list page', () => {
 
   it('a settled window-size change rebuilds the list but keeps the open form panel alive', async () => {
     p.window.resize(1024, 768)
+    p.window.resizeSupported = true
     const { w } = await mountList()
     await w.get('[data-test="add-customer"]').trigger('click')
     const rowBefore = w.get('[data-test="customer-row"]').element
     expect(formSetups).toBe(1)
-    layoutTick.value++
+    p.window.resize(1100, 800)
     await flushPromises()
     expect(w.get('[data-test="customer-row"]').element).not.toBe(rowBefore)
     expect(w.get('[data-test="form"]').text()).toBe('form 0')

@@ -5,7 +5,8 @@ import type { PageEntry } from '@/platform'
 import { endpoints } from '@/config/endpoints'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { stopPushBinding } from '@/libs/push'
-import { INDEX_KEY, scrambleToken, storeGet, storeSet } from '@/utils/common/store'
+import { openRealtimeChannel } from '@/libs/websocket/realtime'
+import { INDEX_KEY, storeGet, storeSet } from '@/utils/common/store'
 import { sessionStore } from './session'
 import {
   cancelAccount,
@@ -13,6 +14,7 @@ import {
   loadCurrentUser,
   redirectToLogin,
   rememberLoginRedirect,
+  setChannelOpener,
   signOut,
   takeLoginRedirect,
 } from './session-ops'
@@ -26,6 +28,7 @@ beforeEach(() => {
   vi.setSystemTime(T0)
   p = installTestPlatform()
   setActivePinia(createPinia())
+  setChannelOpener(openRealtimeChannel)
 })
 
 afterEach(async () => {
@@ -38,10 +41,12 @@ const relaunches = () => p.router.calls.filter((c) => c.op === 'reLaunch')
 const errors = () => p.log.lines.filter((l) => l.level === 'error').map((l) => l.text)
 
 describe('session store', () => {
+  // Scrambled forms worked out by hand: each character's code XOR 0x5a, as two lowercase hex digits
+  // ("a" 0x61 → "3b", "." 0x2e → "74", "r" 0x72 → "28", "1" 0x31 → "6b").
   it.each([
-    { name: 'scrambled tokens', token: scrambleToken('a.b.c'), refresh: scrambleToken('r1'), expect: ['a.b.c', 'r1'] },
+    { name: 'scrambled tokens', token: '3b74387439', refresh: '286b', expect: ['a.b.c', 'r1'] },
     { name: 'plain tokens of an earlier version', token: 'x.y.z', refresh: 'r.2', expect: ['x.y.z', 'r.2'] },
-    { name: 'uppercase hex', token: scrambleToken('ab').toUpperCase(), refresh: undefined, expect: ['', ''] },
+    { name: 'uppercase hex', token: '3B38', refresh: undefined, expect: ['', ''] },
   ])('is built from $name', ({ token, refresh, expect: tokens }) => {
     storeSet('token', token)
     if (refresh) storeSet('refreshToken', refresh)
@@ -54,8 +59,8 @@ describe('session store', () => {
     const s = sessionStore()
     s.setToken('acc.1')
     s.setRefreshToken('ref.1')
-    expect(p.storage.get('token')).toBe(scrambleToken('acc.1'))
-    expect(p.storage.get('refreshToken')).toBe(scrambleToken('ref.1'))
+    expect(p.storage.get('token')).toBe('3b3939746b')
+    expect(p.storage.get('refreshToken')).toBe('283f3c746b')
     expect(JSON.parse(p.storage.get(INDEX_KEY) as string)).toEqual([
       { key: 'token', expire: 0 },
       { key: 'refreshToken', expire: T0 / 1000 + 604800 },

@@ -5,31 +5,24 @@ import { ConversationType } from '../chat/repository'
 // The queries a cancellation runs on the other areas' tables, each inside its transaction.
 
 /**
- * Takes the company row's lock for the rest of the transaction (an update that changes nothing),
- * so that changes which must keep a super administrator run one after another; SQLite runs one
- * writing transaction at a time anyway.
+ * A company owned by the leaving user passes to its employed super administrator with the lowest
+ * id (the caller has made sure there is one).
  */
-export async function lockCompany(db: DB, companyId: number): Promise<void> {
-  await db.updateTable('companies').set({ owner_id: sql`owner_id` }).where('id', '=', companyId).execute()
-}
-
-/** The company's other live super administrators, lowest id first. */
-export async function otherSuperAdmins(db: DB, companyId: number, exceptId: number): Promise<number[]> {
-  const rows = await db
+export async function passOwnership(db: DB, companyId: number, fromUserId: number): Promise<void> {
+  const successor = db
     .selectFrom('users')
-    .select('id')
+    .select((eb) => eb.fn.min('id').as('id'))
     .where('company_id', '=', companyId)
     .where('type', '=', 2)
-    .where('id', '!=', exceptId)
+    .where('employed', '=', 1)
+    .where('id', '!=', fromUserId)
     .where('cancelled_at', 'is', null)
-    .orderBy('id')
-    .execute()
-  return rows.map((r) => r.id)
+  await db.updateTable('companies').set({ owner_id: successor }).where('id', '=', companyId).where('owner_id', '=', fromUserId).execute()
 }
 
-/** A company owned by the leaving user passes to the given super administrator. */
-export async function passOwnership(db: DB, companyId: number, fromUserId: number, toUserId: number): Promise<void> {
-  await db.updateTable('companies').set({ owner_id: toUserId }).where('id', '=', companyId).where('owner_id', '=', fromUserId).execute()
+/** The user's join applications, waiting or decided: they hold the name, number and e-mail sent. */
+export async function deleteApplications(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('company_applications').where('user_id', '=', userId).execute()
 }
 
 /** Company customers the user follows go to the company's pool: no follower, handed back at `at`. */

@@ -4,13 +4,13 @@ import { AppError } from '../../errors'
 import type { SignedIn } from '../../plugins/tokens'
 import { announceUser } from '../chat/delivery'
 import { requireLiveUser } from './account'
+import { lockCompany, otherSuperAdmins } from '../company/repository'
 import {
+  deleteApplications,
   deletePersonalCustomers,
-  deleteReminders,
   deletePersonalTags,
+  deleteReminders,
   leaveConversations,
-  lockCompany,
-  otherSuperAdmins,
   passOwnership,
   releaseFollowedCustomers,
   unreferencedAddresses,
@@ -23,11 +23,11 @@ export const LAST_SUPER_ADMIN = '你是企业唯一的超级管理员，请先�
 
 /**
  * Cancels the account in one transaction: its personal data is emptied (name "已注销用户"), its
- * sessions end, its personal customers, tags, reminders and notices go, the company customers it
- * followed go to the company's pool, and it leaves the department groups; its messages and follow
- * records stay with the cancelled name. A company's last super administrator is refused. Then
- * the other devices are kicked, the calling one disconnected, the one-to-one partners shown the
- * cancelled name, and stored pictures nothing refers to any more removed.
+ * sessions end, its personal customers, tags, reminders, notices and join applications go, the
+ * company customers it followed go to the company's pool, and it leaves the department groups;
+ * its messages and follow records stay under the cancelled name. A company's last super
+ * administrator is refused. Then the other devices are kicked, the calling one disconnected, the
+ * one-to-one partners shown the cancelled name, and stored pictures nothing refers to any more removed.
  */
 export async function cancelAccount(ctx: AppContext, who: SignedIn, log: { warn(msg: string): void }): Promise<void> {
   const at = ctx.now()
@@ -38,15 +38,15 @@ export async function cancelAccount(ctx: AppContext, who: SignedIn, log: { warn(
     const user = await requireLiveUser(trx, who.userId)
     if (user.company_id !== seen.company_id && user.company_id) await lockCompany(trx, user.company_id)
     if (user.company_id && user.type === 2) {
-      const others = await otherSuperAdmins(trx, user.company_id, user.id)
-      if (others.length === 0) throw new AppError(LAST_SUPER_ADMIN)
-      await passOwnership(trx, user.company_id, user.id, others[0])
+      if ((await otherSuperAdmins(trx, user.company_id, user.id)) === 0) throw new AppError(LAST_SUPER_ADMIN)
+      await passOwnership(trx, user.company_id, user.id)
     }
     await releaseFollowedCustomers(trx, user.id, at)
     const held = await deletePersonalCustomers(trx, user.id)
     await deletePersonalTags(trx, user.id)
     await deleteReminders(trx, user.id)
     await leaveConversations(trx, user.id)
+    await deleteApplications(trx, user.id)
     await markCancelled(trx, user.id, at)
     await sessionStore(trx).revokeUser(user.id, at, '')
     return [user.avatar, ...held]

@@ -113,6 +113,9 @@ export async function markCancelled(db: DB, userId: number, at: number): Promise
       company_id: 0,
       dept_id: 0,
       type: 1,
+      dept_admin: 0,
+      employed: 1,
+      joined_at: null,
       push_cid: '',
     })
     .where('id', '=', userId)

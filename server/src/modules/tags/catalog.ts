@@ -18,7 +18,7 @@ export type { TagInfo }
 export const PERSONAL_GROUP = '我的标签'
 const UNGROUPED = '未分组'
 const NEW_TAG_PREFIX = 'add_'
-const TAG_NAME_MAX = 20
+export const TAG_NAME_MAX = 20
 export const MAX_PICKED_TAGS = 50
 
 /** The tags of each given customer, in the order they were picked. */

@@ -2,8 +2,8 @@
 import { platform } from '@/platform'
 import { sessionStore } from '@/utils/auth/session'
 import { loadCurrentUser, rememberLoginRedirect } from '@/utils/auth/session-ops'
-import { appForeground } from './app-state'
-import { startWindowWatcher } from './layout'
+import { appForeground } from '@/utils/common/app-state'
+import { startWindowWatcher } from '@/utils/common/layout'
 
 export function onAppLaunch(): void {
   platform.log.log('App Launch')
