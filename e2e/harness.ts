@@ -23,6 +23,12 @@ export const VIEWPORTS: Viewport[] = [
   { name: 'wide', width: 1024, height: 768 },
 ]
 
+/**
+ * Every journey signs in from the same loopback address, many times a minute: far above what the
+ * server allows one client by default.
+ */
+const JOURNEY_LIMITS = { ORVANTA_SIGN_IN_RATE_LIMIT: '100000', ORVANTA_SMS_CLIENT_HOURLY: '100000', ORVANTA_SMS_HOURLY: '100000' }
+
 export interface RunningServer {
   dataDir: string
   log: string[]
@@ -44,7 +50,7 @@ interface ServerProcess {
 async function launch(dataDir: string, env: Record<string, string>, log: string[]): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...env },
+    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...JOURNEY_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (b: Buffer) => log.push(...b.toString().split('\n').filter(Boolean))

@@ -14,7 +14,7 @@ import { updateOffer } from './update'
 import { messaging } from './messaging'
 import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
-import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
+import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 import { companyAdmin, companyJoin, companyTags } from './company'
 
@@ -41,6 +41,7 @@ export const journeys: Journey[] = [
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
+  renamedInColleagueList,
   updateOffer,
   messaging,
   kickOnPasswordChange,

@@ -119,6 +119,10 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...readSettings({}),
     seed: opts.seed ? 'demo' : 'none',
     databaseUrl: TEST_DATABASE_URL,
+    // tests sign in far more often than people; the tests of these limits set them low
+    signInRateLimit: 100_000,
+    smsClientHourly: 100_000,
+    smsHourly: 100_000,
     ...opts.settings,
     dataDir,
   }

@@ -37,14 +37,18 @@ describe('two instances on one database', () => {
 
   it('share sessions: a refresh on one retires the old token on the other, a revocation on one holds on the other', async () => {
     const id = await a.createUser()
+    const info = (t: TestApp, access: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
     const first = await a.signIn(id)
     const rotated = await post(a, '/login/refresh-token', {}, { 'x-refresh-token': first.refresh })
     expect(rotated.json.code).toBe(0)
-    expect((await post(b, '/login/refresh-token', {}, { 'x-refresh-token': first.refresh })).json.code).toBe(1002)
     const access = String(rotated.headers.authorization)
-    const info = () => b.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
-    expect(await info()).toBe(0)
+    expect(await info(b, access)).toBe(0)
+    // the spent token replayed on the other instance ends the session on both
+    expect((await post(b, '/login/refresh-token', {}, { 'x-refresh-token': first.refresh })).json.code).toBe(1002)
+    expect(await info(a, access)).toBe(1002)
+    const second = await b.signIn(id)
+    expect(await info(b, second.access)).toBe(0)
     await a.ctx.tokens.revokeUser(id)
-    expect(await info()).toBe(1002)
+    expect(await info(b, second.access)).toBe(1002)
   })
 })

@@ -111,6 +111,23 @@ describe('realtime hub', () => {
     tablet.ws.close()
   })
 
+  it('a replayed refresh token kicks the connections of its session only', async () => {
+    const id = await t.createUser()
+    const replayed = await t.signIn(id)
+    const ended = await signedInTo(url, id, replayed.access)
+    const other = await signedInClient(id)
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', headers: { 'x-refresh-token': token }, payload: {} }).then((r) => r.json().code)
+    expect(await refresh(replayed.refresh)).toBe(0)
+    expect(await refresh(replayed.refresh)).toBe(1002)
+    expect(await ended.next()).toEqual({ messageType: 'kick', reason: '登录已失效' })
+    expect(await ended.closed).toBe(1000)
+    other.ws.send(JSON.stringify({ messageType: 'ping' }))
+    expect(await other.next()).toEqual({ messageType: 'pong' })
+    expect(hub.connectionCount(id)).toBe(1)
+    other.ws.close()
+  })
+
   it('closes the connections of a cancelled account', async () => {
     const id = await t.createUser()
     const c = await signedInClient(id)

@@ -68,17 +68,19 @@ const protectedRoutes: [Method, string][] = [
 ]
 
 describe('protected routes check the caller before the body', () => {
-  // A body no route accepts: the caller must still learn that the session is the problem.
-  const send = (method: Method, url: string, authorization?: string) =>
-    t.app.inject({
-      method,
-      url,
-      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
-      ...(method === 'POST' ? { payload: '[1]' } : {}),
-    })
+  // Bodies no route accepts: the caller must still learn that the session is the problem.
+  const badBodies = [
+    { kind: 'a JSON list', payload: '[1]' },
+    { kind: 'broken JSON', payload: '{"id":' },
+    { kind: 'a body over every limit', payload: JSON.stringify({ name: 'x'.repeat(5 * 1024 * 1024) }) },
+  ]
+  const send = (method: Method, url: string, payload: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method, url, headers: { 'content-type': 'application/json', ...headers }, ...(method === 'POST' ? { payload } : {}) })
 
   it.each(protectedRoutes)('%s %s answers 1002 without a token', async (method, url) => {
-    expect((await send(method, url)).json()).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    for (const { kind, payload } of badBodies) {
+      expect((await send(method, url, payload)).json(), kind).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    }
   })
 
   it.each(protectedRoutes)('%s %s answers 1001 with an expired token', async (method, url) => {
@@ -86,15 +88,29 @@ describe('protected routes check the caller before the body', () => {
     const signedInAt = clock
     clock += (t.ctx.settings.accessTtl + 1) * 1000
     try {
-      expect((await send(method, url, access)).json()).toEqual({ code: 1001, data: null, message: '登录已过期' })
+      for (const { kind, payload } of badBodies) {
+        expect((await send(method, url, payload, { authorization: access })).json(), kind).toEqual({ code: 1001, data: null, message: '登录已过期' })
+      }
     } finally {
       clock = signedInAt
     }
   })
 
+  it.each([
+    { name: 'no refresh token', token: async () => '' },
+    { name: 'a forged one', token: async () => 'a.b.c' },
+    { name: 'an access token', token: async () => (await t.signIn(await t.createUser())).access },
+  ])('the token refresh answers $name with 1002 whatever the body', async ({ token }) => {
+    const refresh = await token()
+    for (const { kind, payload } of badBodies) {
+      const res = await send('POST', '/apiv1/login/refresh-token', payload, refresh ? { 'x-refresh-token': refresh } : {})
+      expect(res.json(), kind).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    }
+  })
+
   it('the same body from a signed-in caller is a parameter error', async () => {
     const { access } = await t.signIn(await t.createUser())
-    expect((await send('POST', '/apiv1/customer/get', access)).json()).toEqual({
+    expect((await send('POST', '/apiv1/customer/get', '[1]', { authorization: access })).json()).toEqual({
       code: 1,
       data: null,
       message: '参数错误：请求内容必须是 JSON 对象',
@@ -172,11 +188,16 @@ function multipartBody(parts: { name: string; value?: string; filename?: string;
 
 describe('bad input is answered with an envelope that names the problem', () => {
   let access = ''
+  // sent to every route: the token refresh checks it before the body, as the others their access
+  // token; of a session of its own, as a valid body may rotate it
+  let refresh = ''
   let customerId = 0
 
   beforeAll(async () => {
     const company = await t.createCompany('丙公司')
-    access = (await t.signIn(await t.createUser({ company_id: company, type: 2 }))).access
+    const admin = await t.createUser({ company_id: company, type: 2 })
+    access = (await t.signIn(admin)).access
+    refresh = (await t.signIn(admin)).refresh
     const added = await t.app.inject({
       method: 'POST',
       url: '/apiv1/customer/add',
@@ -187,7 +208,7 @@ describe('bad input is answered with an envelope that names the problem', () => 
   })
 
   const post = (url: string, payload: string | Buffer, contentType: string) =>
-    t.app.inject({ method: 'POST', url, headers: { authorization: access, 'content-type': contentType }, payload })
+    t.app.inject({ method: 'POST', url, headers: { authorization: access, 'x-refresh-token': refresh, 'content-type': contentType }, payload })
 
   /** Whatever the input, the answer is an HTTP 200 envelope; a failure carries a text other than the generic one. */
   function expectClearAnswer(res: Awaited<ReturnType<typeof post>>, label: string): void {

@@ -3,6 +3,7 @@ import core from './migrations/001_core'
 import customers from './migrations/002_customers'
 import sharedState from './migrations/003_shared_state'
 import chat from './migrations/004_chat'
+import rateCounters from './migrations/004_rate_counters'
 import company from './migrations/005_company'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
@@ -12,6 +13,7 @@ const steps: Record<string, MigrationStep> = {
   '002_customers': customers,
   '003_shared_state': sharedState,
   '004_chat': chat,
+  '004_rate_counters': rateCounters,
   '005_company': company,
 }
 

@@ -7,7 +7,7 @@ export interface Schema {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
-  sign_in_attempts: SignInAttemptsTable
+  rate_counters: RateCountersTable
   stored_settings: StoredSettingsTable
   customers: CustomersTable
   follow_records: FollowRecordsTable
@@ -95,10 +95,10 @@ export interface SmsCodesTable {
   attempts: Generated<number>
 }
 
-/** Password sign-in tries per login text, for the failure limit. */
-export interface SignInAttemptsTable {
-  account: string
-  tries: number
+/** Hits of a key in its current window (which began with its first hit), for limits. */
+export interface RateCountersTable {
+  key: string
+  hits: number
   window_start: number
 }
 

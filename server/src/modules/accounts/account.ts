@@ -6,8 +6,6 @@ import {
   companyName,
   departmentName,
   liveUser,
-  markCancelled,
-  sessionStore,
   setFirstNamePassword,
   setPasswordHash,
   usernameTaken,
@@ -17,7 +15,6 @@ import type { SignedIn } from '../../plugins/tokens'
 
 /** Kick reason for the other devices; the app shows it followed by "，请重新登录". */
 export const PASSWORD_CHANGED = '密码已修改'
-export const ACCOUNT_CANCELLED = '账号已注销'
 export const USERNAME_RULE = /^[A-Za-z0-9_.@-]{3,32}$/
 const USERNAME_TAKEN = '该账号已被使用'
 
@@ -103,22 +100,6 @@ export async function updatePassword(ctx: AppContext, who: SignedIn, password: s
   await setPasswordHash(ctx.db, who.userId, hash)
   await ctx.tokens.revokeUser(who.userId, who.sessionId)
   ctx.hub.kickOtherSessions(who.userId, who.sessionId, PASSWORD_CHANGED)
-}
-
-/**
- * Cancels the account: marked cancelled, signed out everywhere, and its phone number and user name
- * freed so the number can sign up again as a new account. The other devices are kicked with the
- * reason; the calling one, which signs out by itself, is only disconnected.
- */
-export async function cancelAccount(ctx: AppContext, who: SignedIn): Promise<void> {
-  const user = await requireLiveUser(ctx.db, who.userId)
-  const at = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    await markCancelled(trx, user, at)
-    await sessionStore(trx).revokeUser(user.id, at, '')
-  })
-  ctx.hub.kickOtherSessions(user.id, who.sessionId, ACCOUNT_CANCELLED)
-  ctx.hub.disconnect(user.id, 'cancelled')
 }
 
 /**
