@@ -172,8 +172,9 @@ export const reminderArrives: Journey = {
     if (!wide) await waitForHash(page, 'pages/customer/detail?id=')
     const detail = page.locator('.dpanel').filter({ visible: true })
 
-    // a minute ahead, at a whole minute as the picker takes it
-    const due = Math.ceil((Date.now() + 60_000) / 60_000) * 60_000
+    // a minute ahead of the server's clock (an earlier window's run has moved it on), at a whole
+    // minute as the picker takes it
+    const due = Math.ceil((Date.now() + clockAhead + 60_000) / 60_000) * 60_000
     const { date, time } = localDateTime(due)
     await detail.getByRole('button', { name: '添加提醒' }).click()
     const form = page.getByRole('dialog', { name: '添加提醒' }).filter({ visible: true })
@@ -191,7 +192,7 @@ export const reminderArrives: Journey = {
     await waitForHash(page, 'pages/message/index')
 
     // the server's clock moves past the reminder's time instead of a minute's wait
-    advanceServerClock(due - Date.now() + 2000)
+    advanceServerClock(due - (Date.now() + clockAhead) + 2000)
     const text = `客户「${customer}」：${title}`
     const banner = page.locator('.ov-banner').filter({ hasText: text })
     await expect(banner).toBeVisible(15_000)
