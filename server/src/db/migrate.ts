@@ -3,6 +3,7 @@ import core from './migrations/001_core'
 import customers from './migrations/002_customers'
 import sharedState from './migrations/003_shared_state'
 import rateCounters from './migrations/004_rate_counters'
+import customerList from './migrations/005_customer_list'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -11,6 +12,7 @@ const steps: Record<string, MigrationStep> = {
   '002_customers': customers,
   '003_shared_state': sharedState,
   '004_rate_counters': rateCounters,
+  '005_customer_list': customerList,
 }
 
 /**
