@@ -7,6 +7,8 @@ import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
 import { runListBench } from './list'
 import { runServerListBench } from './server-list'
+import { runUploadMemoryBench } from './upload-memory'
+import { runLoadTest } from './load-test'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -41,6 +43,8 @@ async function main() {
     blank.server.close()
   }
   await runServerListBench()
+  await runUploadMemoryBench()
+  await runLoadTest()
 }
 
 main().catch((e) => {

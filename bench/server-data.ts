@@ -3,6 +3,8 @@ import { sql } from 'kysely'
 import { createContext } from '../server/src/context'
 import { runSeed } from '../server/src/db/seed'
 import { readSettings } from '../server/src/settings'
+import { hashPasswordSync } from '../server/src/modules/accounts/password'
+import { DEMO_PASSWORD } from '../server/src/db/seed-users'
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平', '刚', '桂英', '建华', '志强', '海燕', '晓东', '文博', '雨婷', '子轩', '思远', '佳怡']
@@ -25,13 +27,20 @@ function prng(seed: number): () => number {
 
 const BATCH = 500
 
+export interface PreparedData {
+  /** the demo company's tag ids, for filters */
+  tagIds: number[]
+  /** user names of the extra staff members (password "orvanta123") */
+  usernames: string[]
+}
+
 /**
  * Opens the database of these settings (as the server will), seeds the demo company and adds
- * `count` customers to it: followed by the administrator and the staff member, follow times on
- * whole minutes over a year (so with ties), two in three with a follow record, one in three with
- * tags. Answers the demo tag ids, for filters.
+ * `users` staff members (user names load_1…, the demo password) and `count` customers: followed
+ * by the administrator and the staff members in turn, follow times on whole minutes over a year
+ * (so with ties), two in three with a follow record, one in three with tags.
  */
-export async function prepareCustomers(env: Record<string, string>, count: number): Promise<{ tagIds: number[] }> {
+export async function prepareCustomers(env: Record<string, string>, count: number, users = 0): Promise<PreparedData> {
   const settings = readSettings({ ORVANTA_SEED: 'demo', ...env })
   const now = Date.now()
   const ctx = await createContext(settings, { now: () => now })
@@ -42,11 +51,25 @@ export async function prepareCustomers(env: Record<string, string>, count: numbe
     const tagIds = (await db.selectFrom('tags').select('id').where('company_id', '=', ids.companyId).orderBy('id').execute()).map((t) => t.id)
     const rand = prng(7)
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+    // one hash for all: the same password, and scrypt is slow on purpose
+    const hash = hashPasswordSync(DEMO_PASSWORD)
+    const usernames = Array.from({ length: users }, (_, i) => `load_${i + 1}`)
+    const extra: number[] = []
+    for (const [i, username] of usernames.entries()) {
+      const row = await db
+        .insertInto('users')
+        .values({ phone: `1660000${String(i).padStart(4, '0')}`, username, password_hash: hash, name: `压测员工${i + 1}`, contact_phone: '', company_id: ids.companyId, dept_id: ids.deptId, type: 1, cancelled_at: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      extra.push(row.id)
+    }
+    const followers = extra.length > 0 ? extra : [ids.staffId, ids.staffId, ids.staffId, ids.adminId, ids.adminId]
+    let turn = 0
     for (let start = 0; start < count; start += BATCH) {
       const n = Math.min(BATCH, count - start)
       const rows = Array.from({ length: n }, () => {
         const lft = now - Math.floor(rand() * 525_600) * 60_000
-        const owner = rand() < 0.6 ? ids.staffId : ids.adminId
+        const owner = followers[turn++ % followers.length]
         return {
           company_id: ids.companyId,
           owner_user_id: owner,
@@ -75,7 +98,7 @@ export async function prepareCustomers(env: Record<string, string>, count: numbe
     }
     // what the engine's own statistics would be after some use
     await sql`ANALYZE`.execute(db)
-    return { tagIds }
+    return { tagIds, usernames }
   } finally {
     await ctx.close()
   }

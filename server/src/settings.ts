@@ -40,6 +40,8 @@ export interface Settings {
    * ranges, comma-separated) or the number of proxy hops; empty = the connection's own address
    */
   trustProxy: string | number | false
+  /** ORVANTA_WORKERS: server processes sharing the ports on this machine, default 1 */
+  workers: number
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +88,7 @@ export function readSettings(env: Env = process.env): Settings {
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
   return {
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
+    workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
     smsClientHourly: positive(env, 'ORVANTA_SMS_CLIENT_HOURLY', 10),
     smsHourly: positive(env, 'ORVANTA_SMS_HOURLY', 500),
@@ -128,4 +131,10 @@ function trustedProxies(raw: string): string | number | false {
   }
   if (!items.every(valid)) throw new SettingsError(`ORVANTA_TRUST_PROXY must be proxy addresses or CIDR ranges, comma-separated, or a number of hops, got "${raw}"`)
   return items.join(',')
+}
+
+function workerCount(env: Env): number {
+  const n = positive(env, 'ORVANTA_WORKERS', 1)
+  if (n > 64) throw new SettingsError(`ORVANTA_WORKERS must be at most 64, got "${n}"`)
+  return n
 }
