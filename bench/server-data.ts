@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import { createContext } from '../server/src/context'
 import { runSeed } from '../server/src/db/seed'
+import { prng } from '../server/src/db/seed-customers'
 import { readSettings } from '../server/src/settings'
 import { hashPasswordSync } from '../server/src/modules/accounts/password'
 import { DEMO_PASSWORD } from '../server/src/db/seed-users'
@@ -12,18 +13,6 @@ const CITIES = ['上海', '北京', '深圳', '杭州', '苏州', '南京', '成
 const TRADES = ['华信', '恒通', '锦程', '瑞丰', '鼎盛', '宏远', '启明', '新元', '博达', '众合', '天成', '安泰']
 const KINDS = ['科技有限公司', '贸易有限公司', '机械制造有限公司', '信息技术有限公司', '电子有限公司']
 const TEXTS = ['电话沟通了产品方案，客户对价格比较关注，约定下周再联系。', '上门拜访，见到了采购负责人，介绍了新版功能。', '发送了报价单和产品手册，等待客户内部评审。']
-
-/** Deterministic, so every run measures the same data. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const BATCH = 500
 
@@ -49,6 +38,7 @@ export async function prepareCustomers(env: Record<string, string>, count: numbe
     if (!ids) throw new Error('the bench database was not empty')
     const db = ctx.db
     const tagIds = (await db.selectFrom('tags').select('id').where('company_id', '=', ids.companyId).orderBy('id').execute()).map((t) => t.id)
+    // deterministic, so every run measures the same data
     const rand = prng(7)
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
     // one hash for all: the same password, and scrypt is slow on purpose
