@@ -8,6 +8,8 @@ import { measureLoads, median } from './load'
 import { runListBench } from './list'
 import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
+import { runUploadMemoryBench } from './upload-memory'
+import { runLoadTest } from './load-test'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -43,6 +45,8 @@ async function main() {
   }
   await runHubBench()
   await runServerListBench()
+  await runUploadMemoryBench()
+  await runLoadTest()
 }
 
 main().catch((e) => {

@@ -1,6 +1,9 @@
+import cluster from 'node:cluster'
 import { fileURLToPath } from 'node:url'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { createContext } from './context'
+import { createContext, type AppContext } from './context'
+import { ClusterBroker, relayBrokerMessages } from './realtime/cluster-broker'
 import { runSeed } from './db/seed'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-users'
 import { startReminderTimer } from './modules/chat/reminders'
@@ -24,8 +27,44 @@ async function orExit<T>(step: () => T | Promise<T>): Promise<T> {
 
 async function main(): Promise<void> {
   const settings: Settings = await orExit(() => readSettings())
+  if (settings.workers > 1 && cluster.isPrimary) await runPrimary(settings)
+  else await runServer(settings)
+}
+
+/**
+ * ORVANTA_WORKERS above 1: this process prepares the database (migrations, token secret, demo
+ * seed) once, then runs that many server processes, which share the ports and the database like
+ * instances behind a load balancer; it relays their realtime messages and replaces one that dies.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  const ctx = await orExit(() => createContext(settings))
+  const seeded = await runSeed(ctx)
+  await ctx.close()
+  if (seeded) console.log('已写入演示数据')
+  relayBrokerMessages()
+  let stopping = false
+  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，正在重新启动`)
+    setTimeout(() => cluster.fork(), 1000)
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+async function runServer(settings: Settings): Promise<void> {
   let warn: (msg: string) => void = (msg) => console.warn(msg)
-  const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg) }))
+  // the processes of one machine reach each other through the primary, unless Redis joins them all
+  const broker = cluster.isWorker && !settings.redisUrl ? new ClusterBroker() : undefined
+  const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg), broker }))
   const seeded = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info', stream: logStream() } })
   const log = app.log
@@ -34,6 +73,11 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.httpPort })
   await ctx.hub.listen(settings.wsPort, settings.host)
   const reminders = startReminderTimer(ctx, { pollMs: settings.reminderPollMs, warn: (msg) => log.warn(msg) })
+  if (cluster.isWorker) {
+    log.info(`服务进程 ${cluster.worker?.id ?? ''}/${settings.workers} 已就绪`)
+    // the other workers' start is the same as the first's
+    if (cluster.worker?.id !== 1) return stopOnSignal(log, app, ctx, broker, reminders)
+  }
 
   log.info(`Orvanta 参考服务器已启动: http://localhost:${settings.httpPort}/`)
   log.info(`WebSocket: ws://localhost:${settings.wsPort}/ws`)
@@ -48,6 +92,17 @@ async function main(): Promise<void> {
   }
   log.info(settings.smsCode ? '短信验证码: 固定为 ORVANTA_SMS_CODE 的值' : '短信验证码: 输出到本日志（[SMS] 行）')
 
+  if (settings.workers > 1) log.info(`服务进程: ${settings.workers} 个 (ORVANTA_WORKERS)`)
+  stopOnSignal(log, app, ctx, broker, reminders)
+}
+
+function stopOnSignal(
+  log: FastifyBaseLogger,
+  app: FastifyInstance,
+  ctx: AppContext,
+  broker: ClusterBroker | undefined,
+  reminders: ReturnType<typeof startReminderTimer>,
+): void {
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
@@ -57,6 +112,7 @@ async function main(): Promise<void> {
       await reminders.stop()
       await app.close()
       await ctx.close()
+      await broker?.close()
       process.exit(0)
     } catch (e) {
       log.error(e)

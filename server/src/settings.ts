@@ -44,6 +44,8 @@ export interface Settings {
   trustProxy: string | number | false
   /** ORVANTA_PUBLIC_URL: where people open the app (invitation links), ending in "/"; default http://localhost:<httpPort>/ */
   publicUrl: string
+  /** ORVANTA_WORKERS: server processes sharing the ports on this machine, default 1 */
+  workers: number
 }
 
 export class SettingsError extends Error {}
@@ -91,6 +93,7 @@ export function readSettings(env: Env = process.env): Settings {
   const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
   return {
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
+    workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
     smsClientHourly: positive(env, 'ORVANTA_SMS_CLIENT_HOURLY', 10),
     smsHourly: positive(env, 'ORVANTA_SMS_HOURLY', 500),
@@ -158,4 +161,10 @@ function trustedProxies(raw: string): string | number | false {
   }
   if (!items.every(valid)) throw new SettingsError(`ORVANTA_TRUST_PROXY must be proxy addresses or CIDR ranges, comma-separated, or a number of hops, got "${raw}"`)
   return items.join(',')
+}
+
+function workerCount(env: Env): number {
+  const n = positive(env, 'ORVANTA_WORKERS', 1)
+  if (n > 64) throw new SettingsError(`ORVANTA_WORKERS must be at most 64, got "${n}"`)
+  return n
 }

@@ -39,6 +39,7 @@ describe('readSettings', () => {
     { env: { ORVANTA_SMS_HOURLY: 'many' }, name: 'ORVANTA_SMS_HOURLY' },
     { env: { ORVANTA_TRUST_PROXY: 'true' }, name: 'ORVANTA_TRUST_PROXY' },
     { env: { ORVANTA_TRUST_PROXY: '10.0.0.0/33' }, name: 'ORVANTA_TRUST_PROXY' },
+    { env: { ORVANTA_WORKERS: '65' }, name: 'ORVANTA_WORKERS' },
   ])('stops on a bad $name', ({ env, name }) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(name)

@@ -5,6 +5,7 @@ import sharedState from './migrations/003_shared_state'
 import chat from './migrations/004_chat'
 import rateCounters from './migrations/004_rate_counters'
 import company from './migrations/005_company'
+import customerList from './migrations/005_customer_list'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -15,6 +16,7 @@ const steps: Record<string, MigrationStep> = {
   '004_chat': chat,
   '004_rate_counters': rateCounters,
   '005_company': company,
+  '005_customer_list': customerList,
 }
 
 /**

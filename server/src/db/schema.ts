@@ -10,6 +10,7 @@ export interface Schema {
   rate_counters: RateCountersTable
   stored_settings: StoredSettingsTable
   customers: CustomersTable
+  customer_counts: CustomerCountsTable
   follow_records: FollowRecordsTable
   customer_files: CustomerFilesTable
   tag_groups: TagGroupsTable
@@ -106,6 +107,14 @@ export interface RateCountersTable {
 export interface StoredSettingsTable {
   name: string
   value: string
+}
+
+/** Customers still followed per company, follower (0 = none) and type; kept by triggers, read by the list. */
+export interface CustomerCountsTable {
+  company_id: number
+  owner_user_id: number
+  type: number
+  live: number
 }
 
 export interface CustomersTable {

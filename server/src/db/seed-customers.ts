@@ -4,7 +4,7 @@ import type { ObjectStorage } from '../plugins/storage/object-storage'
 import type { SeedIds } from './seed-users'
 
 /** Small deterministic PRNG (mulberry32), so every demo database looks the same. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0

@@ -3,9 +3,9 @@ import { toId } from '../../ids'
 import type { DB } from '../../plugins/database'
 import type { TimeFormat } from '../../time'
 import type { Caller } from '../accounts/caller'
-import { tagsByCustomer, type TagInfo } from '../tags/catalog'
+import type { TagInfo } from '../tags/catalog'
 import type { FileInfo } from './files'
-import { countListed, latestRecords, listPage, type LatestRecordRow, type ListFilter } from './repository'
+import { countListed, listPage, type ListFilter } from './repository'
 import { scopeOf } from './scope'
 
 export interface ListQuery extends ListFilter {
@@ -79,37 +79,31 @@ export function readListQuery(body: ListBody): ListQuery {
   }
 }
 
+/** JSON text from SQLite, already read from PostgreSQL. */
+function readList<T>(value: string | T[]): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value
+}
+
 /** One page in descending (last_follow_time, id) order, after the cursor when one is given. */
 export async function listCustomers(db: DB, times: TimeFormat, caller: Caller, q: ListQuery): Promise<ListPage> {
   const scope = scopeOf(caller)
   const after = q.lastFollowTime !== 0 || q.cursorId !== 0 ? { lastFollowTime: q.lastFollowTime, id: q.cursorId } : null
   const [total, rows] = await Promise.all([countListed(db, scope, q), listPage(db, scope, q, after, q.limit)])
-  const ids = rows.map((r) => r.id)
-  const [tags, latest] = await Promise.all([tagsByCustomer(db, ids), latestRecords(db, ids)])
-  const latestOf = new Map<number, { rec: LatestRecordRow; files: FileInfo[] }>()
-  for (const row of latest) {
-    let entry = latestOf.get(row.customer_id)
-    if (!entry) latestOf.set(row.customer_id, (entry = { rec: row, files: [] }))
-    if (row.file_id !== null) entry.files.push({ id: row.file_id, name: row.file_name ?? '', type: row.file_type ?? '', size: row.file_size ?? 0, url: row.file_url ?? '' })
-  }
   return {
     total,
     admin: caller.admin ? 1 : 0,
-    customer: rows.map((r) => {
-      const { rec, files } = latestOf.get(r.id) ?? { rec: undefined, files: [] }
-      return {
-        id: r.id,
-        name: r.name,
-        company: r.company,
-        avatar: r.avatar,
-        followerName: r.follower,
-        lastFollowTime: r.last_follow_time,
-        tags: tags.get(r.id) ?? [],
-        dynamicRecordsTime: rec ? times.dateTime(rec.create_time) : '',
-        dynamicRecordsName: rec?.author ?? '',
-        dynamicRecordsContent: rec?.content ?? '',
-        dynamicRecordsFiles: files,
-      }
-    }),
+    customer: rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      company: r.company,
+      avatar: r.avatar,
+      followerName: r.follower,
+      lastFollowTime: r.last_follow_time,
+      tags: readList<TagInfo>(r.tags),
+      dynamicRecordsTime: r.record_time === null ? '' : times.dateTime(r.record_time),
+      dynamicRecordsName: r.record_author ?? '',
+      dynamicRecordsContent: r.record_content ?? '',
+      dynamicRecordsFiles: readList<FileInfo>(r.record_files),
+    })),
   }
 }

@@ -1,7 +1,7 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
-import { prepared, type DB, type StandIns } from '../../plugins/database'
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type RawBuilder, type SqlBool, type Updateable } from 'kysely'
+import { engineOf, prepared, type DB, type StandIns } from '../../plugins/database'
 import type { CustomerRow, CustomersTable, Schema } from '../../db/schema'
-import { containsPattern, type CustomerScope } from './scope'
+import { containsPattern, searchTerms, type CustomerScope } from './scope'
 
 // Every query of the customers area: customers, follow records, their files and reminders.
 
@@ -40,6 +40,10 @@ interface ListValues {
   companyId: number
   ownerId: number | null
   name: string
+  /** the search index entries the name filter needs; empty = read every customer (or no name filter) */
+  terms: string[]
+  /** the same as an FTS5 query */
+  match: string
   company: string
   position: string
   type: number
@@ -48,24 +52,39 @@ interface ListValues {
 
 function listValues(scope: CustomerScope, f: ListFilter): ListValues {
   const pattern = (text: string) => (text === '' ? '' : containsPattern(text))
-  return { ...scope, name: pattern(f.name), company: pattern(f.company), position: pattern(f.position), type: f.type, tags: f.tags }
+  const terms = f.name === '' ? [] : (searchTerms(f.name) ?? [])
+  const match = terms.map((t) => `"${t}"`).join(' AND ')
+  return { ...scope, name: pattern(f.name), terms, match, company: pattern(f.company), position: pattern(f.position), type: f.type, tags: f.tags }
 }
 
-/** Which clauses a list query has (the tag list's length is part of the shape by itself). */
+/** Which clauses a list query has (the lengths of the tag and term lists are part of the shape by themselves). */
 const listShape = (v: ListValues) => [v.ownerId !== null, v.name !== '', v.company !== '', v.position !== '', v.type > 0].map(Number).join('')
+
+/**
+ * The customers carrying every search index entry: SQLite's FTS5 table (an AND of quoted tokens,
+ * the whole expression one value), PostgreSQL's GIN index over the same expression as the index.
+ */
+function carriesTerms(db: DB, p: StandIns<ListValues>): Expression<SqlBool> {
+  if (engineOf(db) === 'postgres') {
+    const wanted = sql.join(p.terms.map((t) => sql`lower(${t})`))
+    return sql<SqlBool>`orvanta_customer_terms(c.name, c.company, c.phone) @> ARRAY[${wanted}]::text[]`
+  }
+  return sql<SqlBool>`c.id IN (SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match})`
+}
 
 // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
 const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
-function listConditions(eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
+function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
   const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
+  // the index finds the few candidates; the texts themselves decide
+  if (v.terms.length > 0) terms.push(carriesTerms(db, p))
   if (v.name !== '') terms.push(eb.or([like('c.name', p.name), like('c.company', p.name), like('c.phone', p.name)]))
   if (v.company !== '') terms.push(like('c.company', p.company))
   if (v.position !== '') terms.push(like('c.position', p.position))
   if (v.type > 0) terms.push(eb('c.type', '=', p.type))
-  if (v.tags.length > 0) {
-    terms.push(eb.exists(eb.selectFrom('customer_tags as ct').select('ct.tag_id').whereRef('ct.customer_id', '=', 'c.id').where('ct.tag_id', 'in', p.tags)))
-  }
+  // from the tags' own index: cheaper than asking each customer when a tag is on a few of many
+  if (v.tags.length > 0) terms.push(eb('c.id', 'in', eb.selectFrom('customer_tags as ct').select('ct.customer_id').where('ct.tag_id', 'in', p.tags)))
   return terms
 }
 
@@ -74,12 +93,28 @@ const countQuery = prepared(
     db
       .selectFrom('customers as c')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.and(listConditions(eb, p, v))),
+      .where((eb) => eb.and(listConditions(db, eb, p, v))),
   listShape,
 )
 
+// without a text or tag filter the total is a sum of the kept counts (a few rows per company)
+const keptCountQuery = prepared(
+  (db, p: { companyId: number; ownerId: number | null; type: number }, v) => {
+    let q = db
+      .selectFrom('customer_counts')
+      .select(sql<number>`COALESCE(SUM(live), 0)`.as('n'))
+      .where('company_id', '=', p.companyId)
+    if (v.ownerId !== null) q = q.where('owner_user_id', '=', p.ownerId as number)
+    if (v.type > 0) q = q.where('type', '=', p.type)
+    return q
+  },
+  (v) => `${v.ownerId === null ? 0 : 1}${v.type > 0 ? 1 : 0}`,
+)
+
 export async function countListed(db: DB, scope: CustomerScope, f: ListFilter): Promise<number> {
-  return Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
+  const plain = f.name === '' && f.company === '' && f.position === '' && f.tags.length === 0
+  const rows = plain ? await keptCountQuery(db, { ...scope, type: f.type }) : await countQuery(db, listValues(scope, f))
+  return Number(rows[0]?.n ?? 0)
 }
 
 export interface ListedCustomer {
@@ -89,18 +124,56 @@ export interface ListedCustomer {
   avatar: string
   last_follow_time: number
   follower: string
+  /** the tags in pick order, as JSON text (SQLite) or already read (PostgreSQL) */
+  tags: string | { id: number; name: string; color: string }[]
+  /** the newest record (null columns when there is none) */
+  record_time: number | null
+  record_author: string | null
+  record_content: string | null
+  /** the newest record's files in upload order, as JSON text or already read */
+  record_files: string | { id: number; name: string; type: string; size: number; url: string }[]
 }
 
 type PageValues = ListValues & { afterTime: number | null; afterId: number; limit: number }
 
+/** JSON of the rows of a subquery: SQLite's json_group_array or PostgreSQL's json_agg ('[]' for none). */
+function jsonList(db: DB, fields: Record<string, string>, from: RawBuilder<unknown>, order: string) {
+  const pairs = Object.entries(fields).map(([k, col]) => sql`${sql.lit(k)}, ${sql.raw(col)}`)
+  const object = engineOf(db) === 'postgres' ? sql`json_build_object(${sql.join(pairs)})` : sql`json_object(${sql.join(pairs)})`
+  const agg = engineOf(db) === 'postgres' ? sql`COALESCE(json_agg(${object} ORDER BY ${sql.raw(order)}), '[]'::json)` : sql`json_group_array(${object} ORDER BY ${sql.raw(order)})`
+  return sql`(SELECT ${agg} ${from})`
+}
+
+// One statement for a whole page: the rows in list order, each with its follower, its tags and its
+// newest record with that record's files, so that a page costs one trip to the database.
 const pageQuery = prepared(
   (db, p: StandIns<PageValues>, v: PageValues) =>
     db
       .selectFrom('customers as c')
       .leftJoin('users as u', 'u.id', 'c.owner_user_id')
-      .select(['c.id', 'c.name', 'c.company', 'c.avatar', 'c.last_follow_time', sql<string>`COALESCE(u.name, '')`.as('follower')])
+      .leftJoin('follow_records as r', (join) =>
+        join.on(
+          'r.id',
+          '=',
+          sql<number>`(SELECT r2.id FROM follow_records AS r2 WHERE r2.customer_id = c.id ORDER BY r2.create_time DESC, r2.id DESC LIMIT 1)`,
+        ),
+      )
+      .leftJoin('users as a', 'a.id', 'r.user_id')
+      .select([
+        'c.id',
+        'c.name',
+        'c.company',
+        'c.avatar',
+        'c.last_follow_time',
+        sql<string>`COALESCE(u.name, '')`.as('follower'),
+        jsonList(db, { id: 't.id', name: 't.name', color: 't.color' }, sql`FROM customer_tags AS ct JOIN tags AS t ON t.id = ct.tag_id WHERE ct.customer_id = c.id`, 'ct.sort, t.id').as('tags'),
+        'r.create_time as record_time',
+        sql<string | null>`CASE WHEN r.id IS NULL THEN NULL ELSE COALESCE(a.name, '') END`.as('record_author'),
+        'r.content as record_content',
+        jsonList(db, { id: 'f.id', name: 'f.name', type: 'f.type', size: 'f.size', url: 'f.url' }, sql`FROM customer_files AS f WHERE f.record_id = r.id`, 'f.id').as('record_files'),
+      ])
       .where((eb) => {
-        const terms = listConditions(eb, p, v)
+        const terms = listConditions(db, eb, p, v)
         // row-value order, which the list index serves
         if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
         return eb.and(terms)
@@ -115,7 +188,7 @@ const pageQuery = prepared(
 /** One page in descending (last_follow_time, id) order, strictly after the cursor when one is given. */
 export function listPage(db: DB, scope: CustomerScope, f: ListFilter, after: { lastFollowTime: number; id: number } | null, limit: number): Promise<ListedCustomer[]> {
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new Error(`page size ${limit} out of range`)
-  return pageQuery(db, { ...listValues(scope, f), afterTime: after?.lastFollowTime ?? null, afterId: after?.id ?? 0, limit })
+  return pageQuery(db, { ...listValues(scope, f), afterTime: after?.lastFollowTime ?? null, afterId: after?.id ?? 0, limit }) as Promise<ListedCustomer[]>
 }
 
 export interface RecordRow {
@@ -130,46 +203,6 @@ export interface RecordRow {
 }
 
 const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', 'r.user_id', sql<string>`COALESCE(u.name, '')`.as('author')] as const
-
-/** A customer's newest record, once per file on it (file columns null when it has none). */
-export interface LatestRecordRow extends RecordRow {
-  file_id: number | null
-  file_name: string | null
-  file_type: string | null
-  file_size: number | null
-  file_url: string | null
-}
-
-const latestQuery = prepared((db, p: { ids: number[] }) =>
-  db
-    .selectFrom('follow_records as r')
-    .leftJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('customer_files as f', 'f.record_id', 'r.id')
-    .select([...recordColumns, 'f.id as file_id', 'f.name as file_name', 'f.type as file_type', 'f.size as file_size', 'f.url as file_url'])
-    .where('r.id', 'in', (eb) =>
-      eb
-        .selectFrom('customers as c')
-        .select((e) =>
-          e
-            .selectFrom('follow_records as r2')
-            .select('r2.id')
-            .whereRef('r2.customer_id', '=', 'c.id')
-            .orderBy('r2.create_time', 'desc')
-            .orderBy('r2.id', 'desc')
-            .limit(1)
-            .as('latest'),
-        )
-        .where('c.id', 'in', p.ids),
-    )
-    .orderBy('r.id')
-    .orderBy('f.id'),
-)
-
-/** The newest record of each given customer with its files, in one query. */
-export function latestRecords(db: DB, customerIds: number[]): Promise<LatestRecordRow[]> {
-  if (customerIds.length === 0) return Promise.resolve([])
-  return latestQuery(db, { ids: customerIds }) as Promise<LatestRecordRow[]>
-}
 
 /** The customer's whole timeline, newest first. */
 export function recordsOf(db: DB, customerId: number): Promise<RecordRow[]> {
