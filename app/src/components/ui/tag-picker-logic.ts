@@ -2,6 +2,7 @@
 import { computed, ref, watch } from 'vue'
 import { loadTagCatalog, type TagCategory, type TagInfo } from '@/api/customer'
 import { useSessionStore } from '@/utils/auth/session'
+import { chipTextColor, darkenToContrast } from '@/utils/common/contrast'
 import { readNumber, readText, sameId } from '@/utils/common/helpers'
 
 export function copyTags(tags: readonly TagInfo[]): TagInfo[] {
@@ -99,6 +100,6 @@ export function useTagPicker(props: TagPickerProps, emit: TagPickerEmit) {
 
 /** Chip colours: the tag colour with alpha for fill and border, or the default blue. */
 export function tagChipStyle(color: string): Record<string, string> {
-  if (!color) return { background: '#EAF1FF', borderColor: '#EAF1FF', color: '#2F6BFF' }
-  return { background: color + '20', borderColor: color + '50', color }
+  if (!color) return { background: '#EAF1FF', borderColor: '#EAF1FF', color: darkenToContrast('#2F6BFF', '#EAF1FF') }
+  return { background: color + '20', borderColor: color + '50', color: chipTextColor(color, 0x20 / 255) }
 }

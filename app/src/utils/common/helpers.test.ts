@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { contrastRatio } from './contrast'
 import {
   avatarColor,
   avatarInitial,
@@ -38,9 +39,9 @@ describe('formatFileSize', () => {
 })
 
 describe('avatars', () => {
-  const palette = ['#2F6BFF', '#16A34A', '#F59E0B', '#EF4444', '#8B5CF6', '#0EA5E9', '#EC4899', '#14B8A6']
+  const palette = ['#2E6BFF', '#12883E', '#A56A07', '#EB1616', '#8655F6', '#0B7EB2', '#E2187C', '#0F8578']
   it.each([
-    ['', '#2F6BFF'],
+    ['', '#2E6BFF'],
     ['A', palette[65 % 997 % 8]],
     ['张三', palette[((31 * 0x5f20 + 0x4e09) % 997) % 8]],
   ])('avatarColor(%j) = %s', (name, colour) => {
@@ -52,6 +53,10 @@ describe('avatars', () => {
     const used = new Set(Array.from({ length: 64 }, (_, i) => avatarColor(`user${i}`)))
     expect(used.size).toBeGreaterThan(4)
     for (const c of used) expect(palette).toContain(c)
+  })
+
+  it.each(palette)('a white initial reads on %s', (c) => {
+    expect(contrastRatio('#FFFFFF', c)).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each([
