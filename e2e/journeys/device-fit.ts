@@ -47,12 +47,14 @@ export const deviceFit: Journey = {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } })
 
     // The keyboard opens over the last field of the customer form: the field moves into what is left.
+    // Emulated by a lower window; a wide one stays at least 500 px high, so it keeps both panes as a
+    // tablet does (its keyboard shrinks only the visible part of the page, not the layout).
     await page.getByRole('button', { name: '添加客户' }).first().click()
     if (viewport.name === 'narrow') await waitForHash(page, 'pages/customer/add')
     const remark = page.locator('.fpanel').filter({ visible: true }).getByRole('textbox', { name: '备注' })
     await remark.scrollIntoViewIfNeeded()
     await remark.focus()
-    const keyboardTop = 400
+    const keyboardTop = viewport.name === 'wide' ? 520 : 400
     const before = await remark.boundingBox()
     if (!before || before.y + before.height <= keyboardTop) throw new Error(`the field sat above the keyboard already (${JSON.stringify(before)})`)
     await page.setViewportSize({ width: viewport.width, height: keyboardTop })

@@ -36,10 +36,11 @@ async function checkManifest(page: Page): Promise<void> {
   if (!favicon.ok()) throw new Error(`favicon.ico: HTTP ${favicon.status()}`)
 }
 
-/** Opens `route` as a fresh start of the app, the way a reload in airplane mode does. */
+/** Starts the app afresh at `route`, as reopening it in airplane mode does. */
 async function relaunchAt(page: Page, route: string): Promise<void> {
+  // A new document: a hash change alone would be taken by the running app's router.
+  await page.goto('about:blank')
   await page.goto(BASE_URL + '#/' + route)
-  await page.reload()
   await waitForHash(page, route)
 }
 
