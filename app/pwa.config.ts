@@ -1,6 +1,6 @@
 // The installed app: its manifest and what the service worker keeps for offline starts.
 import type { ManifestOptions } from 'vite-plugin-pwa'
-import { ICON_FILES } from './scripts/build-app-icons'
+import { ICON_FILES } from './scripts/build-app-icons.ts'
 
 const icon = (file: string, size: number, purpose: 'any' | 'maskable') => ({ src: '/' + file, sizes: `${size}x${size}`, type: 'image/png', purpose })
 

@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { appManifest, workboxOptions } from './pwa.config'
+import { appManifest, workboxOptions } from './pwa.config.ts'
 
 // Nearly every function of the first bundle runs before the login screen shows. Chromium then
 // compiles the whole file while it streams in, on a background thread, instead of stopping the

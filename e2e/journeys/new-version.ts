@@ -14,6 +14,7 @@ export const newVersion: Journey = {
     const page = await context.newPage()
     await signInAsAdmin(page)
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated', undefined, { timeout: 15000 })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await context.unroute('**/sw.js')
     const offer = page.getByText('新版本可用')
     if (await offer.isVisible()) throw new Error('no new version is out yet')
@@ -27,9 +28,7 @@ export const newVersion: Journey = {
     await page.addInitScript(() => {
       ;(window as unknown as { startHash: string }).startHash = location.hash
     })
-    const relaunched = page.waitForEvent('load')
-    await page.getByRole('button', { name: '更新', exact: true }).click()
-    await relaunched
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '更新', exact: true }).click()])
     const startHash = await page.evaluate(() => (window as unknown as { startHash: string }).startHash)
     if (!startHash.startsWith('#/pages/login/index')) throw new Error(`relaunched at ${startHash}, not at the login screen`)
     const worker = await page.evaluate(async () => {

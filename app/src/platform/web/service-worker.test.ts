@@ -3,9 +3,11 @@ import { applyUpdate, registerServiceWorker, updateReady, type WorkboxLike } fro
 
 function fakeWorkbox() {
   const listeners: Record<string, (() => void)[]> = {}
+  const registration: { waiting: ServiceWorker | null } = { waiting: null }
   const wb = {
+    registration,
     addEventListener: (type: string, cb: () => void) => void (listeners[type] ??= []).push(cb),
-    register: vi.fn(async () => undefined),
+    register: vi.fn(async () => registration),
     update: vi.fn(async () => undefined),
     messageSkipWaiting: vi.fn(),
     fire: (type: string) => (listeners[type] ?? []).forEach((cb) => cb()),
@@ -30,6 +32,7 @@ describe('service worker versions', () => {
     const { wb, relaunch } = await start()
     expect(wb.register).toHaveBeenCalledOnce()
     expect(updateReady.value).toBe(false)
+    wb.registration.waiting = {} as ServiceWorker
     wb.fire('waiting')
     expect(updateReady.value).toBe(true)
     applyUpdate()
@@ -37,6 +40,15 @@ describe('service worker versions', () => {
     expect(updateReady.value).toBe(false)
     expect(relaunch).not.toHaveBeenCalled()
     wb.fire('controlling')
+    expect(relaunch).toHaveBeenCalledOnce()
+  })
+
+  it('relaunches at once when the new version has already taken over by itself', async () => {
+    const { wb, relaunch } = await start()
+    wb.fire('waiting')
+    wb.registration.waiting = null
+    applyUpdate()
+    expect(wb.messageSkipWaiting).not.toHaveBeenCalled()
     expect(relaunch).toHaveBeenCalledOnce()
   })
 

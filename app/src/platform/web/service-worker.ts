@@ -7,7 +7,7 @@ import { ENTRY_PAGE } from '@/config/pages'
 /** The part of workbox-window's Workbox used here. */
 export interface WorkboxLike {
   addEventListener(type: 'waiting' | 'controlling', cb: () => void): void
-  register(): Promise<unknown>
+  register(): Promise<Pick<ServiceWorkerRegistration, 'waiting'> | undefined>
   update(): Promise<unknown>
   messageSkipWaiting(): void
 }
@@ -47,12 +47,17 @@ const webHooks: ServiceWorkerHooks = {
 export async function registerServiceWorker(hooks: ServiceWorkerHooks = webHooks, url = SW_URL): Promise<void> {
   const wb = await hooks.create(url)
   wb.addEventListener('waiting', () => (updateReady.value = true))
+  const registration = await wb.register()
   takeOver = () => {
+    // The browser may have let the new version in already (its old pages all closed).
+    if (!registration?.waiting) {
+      hooks.relaunch()
+      return
+    }
     // Reload only once the new worker controls the page, so the new files are the ones served.
     wb.addEventListener('controlling', () => hooks.relaunch())
     wb.messageSkipWaiting()
   }
-  await wb.register()
   // A long-running app looks for a new version whenever it comes back to the foreground.
   hooks.onForeground(() => void wb.update().catch(() => undefined))
 }
