@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appManifest, workboxOptions } from './pwa.config.ts'
 
 // Nearly every function of the first bundle runs before the login screen shows. Chromium then
 // compiles the whole file while it streams in, on a background thread, instead of stopping the
@@ -27,7 +29,12 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   // Every component is written with <script setup>: the Options API support can go.
-  plugins: [vue({ features: { optionsAPI: false } }), eagerCompileEntry()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    eagerCompileEntry(),
+    // The service worker is registered by the app itself (platform/web/service-worker.ts), after load.
+    VitePWA({ registerType: 'prompt', injectRegister: false, manifest: appManifest, workbox: workboxOptions }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -102,7 +102,8 @@ async function heapAfterGc(page: Page): Promise<number> {
 
 export async function runListBench(browser: Browser): Promise<void> {
   const site = await serveFolder(join(ROOT, 'app', 'dist-bench'))
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  // No service worker: its fetches would pass the page's API answers by.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
   try {
     await answerApi(page)

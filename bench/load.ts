@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 
 export interface LoadFigures {
   jsRaw: number
@@ -34,28 +34,33 @@ async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const seen = new Set<string>()
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.origin === new URL(url).origin && u.pathname.endsWith('.js')) seen.add(u.pathname)
     })
-    // Record the moment the first content appears, from inside the page. A string, so that the
-    // TypeScript runner's helpers are not serialised into the page.
-    await page.addInitScript(`(() => {
-      const sel = ${JSON.stringify(ready)}
-      const check = () => {
-        if (window.__contentAt === undefined && document.querySelector(sel)) window.__contentAt = performance.now()
-      }
-      new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
-    })()`)
-    await page.goto(url, { waitUntil: 'load' })
-    await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, undefined, { timeout: 30000 })
-    const contentMs = await page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)
+    const contentMs = await timeToContent(page, url, ready)
     await context.close()
     return { contentMs, files: seen }
   }
+}
+
+/** Opens `url` in `page` with 4× CPU throttling; ms from navigation start until `ready` shows. */
+export async function timeToContent(page: Page, url: string, ready: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // Record the moment the first content appears, from inside the page. A string, so that the
+  // TypeScript runner's helpers are not serialised into the page.
+  await page.addInitScript(`(() => {
+    const sel = ${JSON.stringify(ready)}
+    const check = () => {
+      if (window.__contentAt === undefined && document.querySelector(sel)) window.__contentAt = performance.now()
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+  })()`)
+  await page.goto(url, { waitUntil: 'load' })
+  await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, undefined, { timeout: 30000 })
+  return page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)
 }
 
 function jsSize(distDir: string, jsFiles: Set<string>): { jsRaw: number; jsGzip: number } {

@@ -10,6 +10,7 @@ import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
 import { runUploadMemoryBench } from './upload-memory'
 import { runLoadTest } from './load-test'
+import { measureWarmStarts, SLOW_NETWORK } from './warm-start'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -37,6 +38,10 @@ async function main() {
     console.log('\nStart-up (headless Chromium, 4× CPU throttling, median of %d loads)', RUNS)
     console.log('  initial JS     app %s raw / %s gzip   blank %s raw / %s gzip   (target: app ≤ 60.0 KB gzip)', kb(a.jsRaw), kb(a.jsGzip), kb(b.jsRaw), kb(b.jsGzip))
     console.log('  first content  app %s ms   blank %s ms   ratio %s   (target ≤ 1.5)', am.toFixed(0), bm.toFixed(0), (am / bm).toFixed(2))
+    for (const [label, network] of [['local network', null], ['slow network', SLOW_NETWORK]] as const) {
+      const w = await measureWarmStarts(browser, app.url, '[data-page-ready]', RUNS, network)
+      console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)
+    }
     await runListBench(browser)
   } finally {
     await browser.close()

@@ -63,7 +63,10 @@ function canIsolate() {
 
 function runShard(index, count) {
   return new Promise((resolve) => {
-    const cmd = `ip link set lo up && exec npx tsx e2e/run.ts --shard=${index}/${count}`
+    // A link of its own inside the namespace (both ends there, so nothing leaves it) makes the
+    // browser report itself online, as it would on a machine with a network.
+    const link = 'ip link add probe0 type veth peer name probe1 && ip addr add 198.18.0.1/24 dev probe0 && ip link set probe1 up && ip link set probe0 up'
+    const cmd = `ip link set lo up && ${link} && exec npx tsx e2e/run.ts --shard=${index}/${count}`
     const child = spawn('unshare', ['-n', 'sh', '-c', cmd], { stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     child.stdout.on('data', (b) => (out += b))

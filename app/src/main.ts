@@ -9,6 +9,9 @@ import { createPinia } from 'pinia'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
+import { watchOnline } from '@/platform/online'
+import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
+import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
 import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
 import { rememberLoginTarget, setChannelOpener } from '@/utils/auth/session-ops'
@@ -19,6 +22,8 @@ import './styles/tokens.css'
 import './styles/global.css'
 
 installPlatform(createWebPlatform())
+watchOnline(window)
+keepFocusedFieldVisible(window)
 const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
@@ -41,6 +46,10 @@ if (router.currentPages().length === 0) {
 }
 
 onAppShow()
+// The offline copy is made once the first screen is up, so it never competes with it.
+if (serviceWorkerSupported()) {
+  window.addEventListener('load', () => void registerServiceWorker().catch((e: unknown) => console.warn('[SW]', e)), { once: true })
+}
 // Leaving and returning to the app also hides and shows the top page, as a page switch would.
 document.addEventListener('visibilitychange', () => {
   const top = isWebRouter(router) ? router.stack.top : undefined

@@ -24,7 +24,7 @@ export const customerChecks: Journey = {
       await dialog(page, picker).locator('input').fill(value)
       await dialog(page, picker).getByRole('button', { name: '确定' }).click()
     }
-    await dialog(page, '添加提醒').getByRole('button', { name: '提交提醒' }).click()
+    await dialog(page, '添加提醒').getByRole('button', { name: '确定', exact: true }).click()
     await expect(page.getByText('提醒时间不能早于当前时间')).toBeVisible()
     await expect(dialog(page, '添加提醒')).toBeVisible()
     await dialog(page, '添加提醒').getByRole('button', { name: '取消' }).click()

@@ -210,7 +210,7 @@ export const customerContact: Journey = {
         await picker.locator('input').fill(value)
         await picker.getByRole('button', { name: '确定' }).click()
       }
-      await reminder.getByRole('button', { name: '提交提醒' }).click()
+      await reminder.getByRole('button', { name: '确定', exact: true }).click()
       await expect(page.getByText('添加提醒成功')).toBeVisible()
       if (toasts.length) throw new Error(`server refused: ${toasts.join(' / ')}`)
     } finally {

@@ -46,7 +46,7 @@ export const customerTimes: Journey = {
     await dialog(page, '添加提醒').getByLabel('提醒名称').fill(content)
     await choose(page, '提醒日期', '选择日期', '2027-06-15')
     await choose(page, '提醒时间', '选择时间', '09:30')
-    await dialog(page, '添加提醒').getByRole('button', { name: '提交提醒' }).click()
+    await dialog(page, '添加提醒').getByRole('button', { name: '确定', exact: true }).click()
     await expect(page.getByText('添加提醒成功')).toBeVisible()
 
     await page.reload()

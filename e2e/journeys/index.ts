@@ -17,6 +17,9 @@ import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 import { companyAdmin, companyJoin, companyTags } from './company'
+import { offlineStart } from './offline'
+import { deviceFit } from './device-fit'
+import { newVersion } from './new-version'
 
 export const journeys: Journey[] = [
   smoke,
@@ -50,4 +53,7 @@ export const journeys: Journey[] = [
   companyAdmin,
   companyJoin,
   companyTags,
+  offlineStart,
+  newVersion,
+  deviceFit,
 ]

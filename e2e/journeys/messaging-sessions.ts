@@ -181,7 +181,7 @@ export const reminderArrives: Journey = {
     await form.getByLabel('提醒名称').fill(title)
     await chooseDate(page, '提醒日期', date)
     await chooseDate(page, '提醒时间', time)
-    await form.getByRole('button', { name: '提交提醒' }).click()
+    await form.getByRole('button', { name: '确定', exact: true }).click()
     await expect(page.getByText('添加提醒成功')).toBeVisible()
     if (wide) await page.getByRole('navigation').getByRole('button', { name: '消息' }).click()
     else {

@@ -1,5 +1,6 @@
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { countRequests, openLogin, signInWithPassword, signInWithSms } from './steps'
 
@@ -14,9 +15,11 @@ export const newUserSignIn: Journey = {
     const page = await context.newPage()
     await openLogin(page)
     await screenshot(page, `login-otp-${viewport.name}`)
+    await auditScreen(page, 'login, SMS tab')
     await signInWithSms(page, phoneFor(viewport.name))
     await waitForHash(page, 'pages/settings/namepass')
     await screenshot(page, `namepass-${viewport.name}`)
+    await auditScreen(page, 'create user name and password')
     // Back keeps the app on its first page; a reload keeps the password step.
     await page.evaluate(() => history.back())
     await page.waitForTimeout(400)
@@ -32,6 +35,8 @@ export const newUserSignIn: Journey = {
     await page.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('创建成功')).toBeVisible()
     await waitForHash(page, 'pages/customer/list')
+    await expect(page.getByText('暂无客户')).toBeVisible()
+    await auditScreen(page, 'empty customer list')
     await context.close()
 
     // A fresh browser has no stored session: sign in with what was just created.
@@ -40,6 +45,7 @@ export const newUserSignIn: Journey = {
     await openLogin(page2)
     await page2.getByRole('tab', { name: '密码登录' }).click()
     await screenshot(page2, `login-pwd-${viewport.name}`)
+    await auditScreen(page2, 'login, password tab')
     await signInWithPassword(page2, username, 'secret66')
     await waitForHash(page2, 'pages/customer/list')
     await fresh.close()
@@ -54,6 +60,7 @@ export const wrongPassword: Journey = {
     await openLogin(page)
     await signInWithPassword(page, 'staff', 'not-the-password')
     await expect(page.getByText('用户名或密码错误')).toBeVisible()
+    await auditScreen(page, 'login with a failure toast')
     await context.close()
   },
 }
@@ -71,6 +78,7 @@ export const agreementRequired: Journey = {
     await page.getByPlaceholder('请输入手机号').fill('13800000002')
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByText('请先同意协议')).toBeVisible()
+    await auditScreen(page, 'login asking for the agreement')
     await page.getByPlaceholder('验证码').fill('123456')
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForTimeout(500)
@@ -118,12 +126,14 @@ export const expiredSession: Journey = {
     const remembered = await page.evaluate(() => location.hash)
     const detail = page.locator('.dpanel').filter({ visible: true })
     await expect(detail.getByRole('button', { name: '客户性质' })).toBeVisible()
+    await auditScreen(page, 'customer detail')
     await page.waitForTimeout(5000)
     // Acting after both tokens expired: the refresh is refused and the session ends.
     await detail.getByRole('button', { name: '客户性质' }).click()
     await page.getByRole('radio', { name: '邀约上门' }).click()
     await waitForHash(page, 'pages/login/index')
     await expect(page.getByText('登录已失效，请重新登录')).toBeVisible()
+    await auditScreen(page, 'login after the session ended')
     await signInWithPassword(page, 'admin', 'orvanta123')
     await page.waitForFunction((h) => location.hash === h, remembered, { timeout: 15000 })
     if (viewport.name === 'narrow' && !remembered.includes('pages/customer/detail?id=')) throw new Error(`remembered ${remembered}`)
@@ -144,6 +154,7 @@ export const agreementViewer: Journey = {
     const doc = page.frameLocator('iframe[title="协议内容"]')
     await expect(doc.getByText('服务协议').first()).toBeVisible()
     await screenshot(page, `agreement-${viewport.name}`)
+    await auditScreen(page, 'agreement viewer')
     await page.getByRole('button', { name: '返回' }).click()
     await waitForHash(page, 'pages/login/index')
     await context.close()

@@ -1,6 +1,7 @@
 import { expect } from './expect'
 import type { Journey } from '../journey'
 import { BASE_URL, newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 
 export const smoke: Journey = {
   name: 'the app opens on the login route',
@@ -11,6 +12,7 @@ export const smoke: Journey = {
     await page.waitForFunction(() => location.hash.startsWith('#/pages/login/index'))
     await expect(page.getByText('登录', { exact: true }).first()).toBeVisible()
     await screenshot(page, `smoke-login-${viewport.name}`)
+    await auditScreen(page, 'login')
     await context.close()
   },
 }

@@ -2,6 +2,7 @@ import { rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -27,6 +28,7 @@ export const updateOffer: Journey = {
       await expect(offer.getByText('安装包大小：512 KB')).toBeVisible()
       await expect(offer.getByRole('button', { name: '暂不更新' })).toBeVisible()
       await screenshot(page, `update-offer-${viewport.name}`)
+      await auditScreen(page, 'update offer')
       // The login logo is the same file, fetched for the picture cache: count from the tap on.
       downloads.length = 0
       await offer.getByRole('button', { name: '立即更新' }).click()
@@ -35,6 +37,7 @@ export const updateOffer: Journey = {
       const failed = page.getByRole('dialog', { name: '安装失败' })
       await expect(failed).toBeVisible()
       await expect(failed.getByText('请检查是否允许安装未知来源应用（错误码 -1）')).toBeVisible()
+      await auditScreen(page, 'install failure')
       if (downloads.length !== 1) throw new Error(`expected one download, saw ${downloads.length}`)
       await context.close()
     } finally {

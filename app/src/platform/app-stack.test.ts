@@ -79,7 +79,7 @@ const settle = async () => {
   await new Promise((r) => setTimeout(r, 20))
   await flushPromises()
 }
-const hosts = () => wrapper.findAll('section.page-host')
+const hosts = () => wrapper.findAll('.page-host')
 
 beforeEach(async () => {
   events.length = 0

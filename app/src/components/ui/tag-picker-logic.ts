@@ -2,6 +2,7 @@
 import { computed, ref, watch } from 'vue'
 import { loadTagCatalog, type TagCategory, type TagInfo } from '@/api/customer'
 import { useSessionStore } from '@/utils/auth/session'
+import { chipTextColor } from '@/utils/common/contrast'
 import { readNumber, readText, sameId } from '@/utils/common/helpers'
 
 export function copyTags(tags: readonly TagInfo[]): TagInfo[] {
@@ -100,5 +101,5 @@ export function useTagPicker(props: TagPickerProps, emit: TagPickerEmit) {
 /** Chip colours: the tag colour with alpha for fill and border, or the default blue. */
 export function tagChipStyle(color: string): Record<string, string> {
   if (!color) return { background: 'var(--color-primary-soft)', borderColor: 'var(--color-primary-soft)', color: 'var(--color-primary)' }
-  return { background: color + '20', borderColor: color + '50', color }
+  return { background: color + '20', borderColor: color + '50', color: chipTextColor(color, 0x20 / 255) }
 }

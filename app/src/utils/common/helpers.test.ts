@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { contrastRatio } from './contrast'
 import {
   avatarColor,
   avatarInitial,
@@ -38,20 +39,32 @@ describe('formatFileSize', () => {
 })
 
 describe('avatars', () => {
+  const palette = ['#2E6BFF', '#12883E', '#A56A07', '#EB1616', '#8655F6', '#0B7EB2', '#E2187C', '#0F8578']
   // Worked out by hand from the rule: h = (31·h + code) mod 997 per character, palette[h mod 8].
   it.each([
-    ['', '#2F6BFF'],
-    ['黄磊', '#2F6BFF'], // h 768
-    ['A', '#16A34A'], // h 65
-    ['王五', '#F59E0B'], // h 882
-    ['孙七', '#EF4444'], // h 147
-    ['张三', '#8B5CF6'], // h 220
-    ['何三', '#0EA5E9'], // h 509
-    ['赵六', '#EC4899'], // h 886
-    ['周八', '#14B8A6'], // h 767
-    ['Alice', '#8B5CF6'], // h 988: the running value wraps several times
+    ['', '#2E6BFF'],
+    ['黄磊', '#2E6BFF'], // h 768
+    ['A', '#12883E'], // h 65
+    ['王五', '#A56A07'], // h 882
+    ['孙七', '#EB1616'], // h 147
+    ['张三', '#8655F6'], // h 220
+    ['何三', '#0B7EB2'], // h 509
+    ['赵六', '#E2187C'], // h 886
+    ['周八', '#0F8578'], // h 767
+    ['Alice', '#8655F6'], // h 988: the running value wraps several times
   ])('avatarColor(%j) = %s', (name, colour) => {
     expect(avatarColor(name)).toBe(colour)
+  })
+
+  it('is the same for the same name and spreads over the palette', () => {
+    expect(avatarColor('王小明')).toBe(avatarColor('王小明'))
+    const used = new Set(Array.from({ length: 64 }, (_, i) => avatarColor(`user${i}`)))
+    expect(used.size).toBeGreaterThan(4)
+    for (const c of used) expect(palette).toContain(c)
+  })
+
+  it.each(palette)('a white initial reads on %s', (c) => {
+    expect(contrastRatio('#FFFFFF', c)).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each([

@@ -4,7 +4,9 @@ import { platform } from '@/platform'
 /** The company's local time as "YYYY-MM-DD HH:mm:ss". */
 export { companyNowText as nowText } from './company-time'
 
-const PALETTE = ['#2F6BFF', '#16A34A', '#F59E0B', '#EF4444', '#8B5CF6', '#0EA5E9', '#EC4899', '#14B8A6']
+// Blue, green, amber, red, violet, sky, pink, teal, each darkened just enough for the white
+// initial on the disc to reach 4.5:1.
+const PALETTE = ['#2E6BFF', '#12883E', '#A56A07', '#EB1616', '#8655F6', '#0B7EB2', '#E2187C', '#0F8578']
 
 /** A stable colour per name, for avatar circles. */
 export function avatarColor(name: string): string {

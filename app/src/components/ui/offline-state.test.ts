@@ -1,0 +1,58 @@
+import { nextTick, ref } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isOnline } from '@/platform/online'
+import { useOfflineState } from './offline-state'
+
+afterEach(() => {
+  isOnline.value = true
+})
+
+describe('useOfflineState', () => {
+  it('shows offline only without a connection and without data', async () => {
+    const items = ref(0)
+    const { offline } = useOfflineState(() => items.value > 0)
+    expect(offline.value).toBe(false)
+    items.value = 3
+    isOnline.value = false
+    await nextTick()
+    expect(offline.value).toBe(false)
+    items.value = 0
+    await nextTick()
+    expect(offline.value).toBe(true)
+  })
+
+  it('stays offline after the connection returns, until 重试 loads', async () => {
+    isOnline.value = false
+    const items = ref(0)
+    const { offline, retry } = useOfflineState(() => items.value > 0)
+    expect(offline.value).toBe(true)
+    isOnline.value = true
+    await nextTick()
+    expect(offline.value).toBe(true)
+    const load = vi.fn(() => {
+      items.value = 5
+    })
+    retry(load)
+    expect(load).toHaveBeenCalledOnce()
+    expect(offline.value).toBe(false)
+  })
+
+  it('a retry without a connection tries, and still says offline', async () => {
+    isOnline.value = false
+    const { offline, retry } = useOfflineState(() => false)
+    const load = vi.fn()
+    retry(load)
+    expect(load).toHaveBeenCalledOnce()
+    expect(offline.value).toBe(true)
+  })
+
+  it('leaves the offline state when data arrives by itself', async () => {
+    isOnline.value = false
+    const items = ref(0)
+    const { offline } = useOfflineState(() => items.value > 0)
+    isOnline.value = true
+    items.value = 1
+    await nextTick()
+    expect(offline.value).toBe(false)
+  })
+})
