@@ -20,7 +20,7 @@ export const customerChecks: Journey = {
     await detail.getByRole('button', { name: '添加提醒' }).click()
     await dialog(page, '添加提醒').getByLabel('提醒名称').fill('过期提醒')
     for (const [button, picker, value] of [['提醒日期', '选择日期', '2020-01-05'], ['提醒时间', '选择时间', '09:30']]) {
-      await page.getByRole('button', { name: button, exact: true }).click()
+      await page.getByRole('button', { name: new RegExp(`^${button}`) }).click()
       await dialog(page, picker).locator('input').fill(value)
       await dialog(page, picker).getByRole('button', { name: '确定' }).click()
     }

@@ -9,7 +9,7 @@ const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', {
 const visible = (l: Locator): Locator => l.filter({ visible: true })
 
 async function choose(page: Page, button: string, picker: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: button, exact: true }).click()
+  await page.getByRole('button', { name: new RegExp(`^${button}`) }).click()
   const d = dialog(page, picker)
   await d.locator('input').fill(value)
   await d.getByRole('button', { name: '确定' }).click()
@@ -17,8 +17,8 @@ async function choose(page: Page, button: string, picker: string, value: string)
 
 /** The times of the timeline's records, top first. */
 async function timelineTimes(detail: Locator): Promise<string[]> {
-  const labels = await detail.locator('.rrow').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))
-  return labels.map((l) => l.replace('跟进记录 ', ''))
+  // each row's meta line starts with the record's time
+  return detail.locator('.rrow .rrow__meta > span:first-child').evaluateAll((spans) => spans.map((s) => (s.textContent ?? '').trim()))
 }
 
 const asMs = (text: string) => Date.parse(text.replace(' ', 'T') + 'Z')
@@ -59,9 +59,9 @@ export const customerTimes: Journey = {
     await expect(detail.getByText(`提醒时间：2027-06-15 09:30`).first()).toBeVisible()
     const times = await timelineTimes(detail)
     assert.deepEqual(times, [...times].sort().reverse(), 'timeline out of order')
-    const stored = (await detail.locator('.rrow').filter({ hasText: content }).filter({ hasNotText: '提醒名称' }).getAttribute('aria-label')) ?? ''
+    const stored = ((await detail.locator('.rrow').filter({ hasText: content }).filter({ hasNotText: '提醒名称' }).locator('.rrow__meta > span:first-child').textContent()) ?? '').trim()
     // What the screen showed at once is the time the server stored, within the request's round trip.
-    const gap = Math.abs(asMs(stored.replace('跟进记录 ', '')) - asMs(shownAtOnce))
+    const gap = Math.abs(asMs(stored) - asMs(shownAtOnce))
     assert.ok(gap < 5000, `shown at once ${shownAtOnce}, stored ${stored}`)
     await context.close()
   },
