@@ -10,5 +10,8 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Server suites build their data (password hashes, seeded companies) in hooks; on a loaded
+    // machine that passes the 10 s default without anything being wrong.
+    hookTimeout: 30_000,
   },
 })
