@@ -10,6 +10,7 @@ import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import { forgetForcedUpdateCheck } from '@/components/customer/list/use-customer-list'
 import { layoutTick } from '@/utils/common/layout'
+import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
@@ -59,11 +60,13 @@ async function mountList() {
   })
   ctx.load()
   ctx.show()
-  await flushPromises()
+  await settleList()
   return { w, ctx }
 }
 
 beforeEach(() => {
+  // A view tall enough for every row of these tests.
+  installSizedResizeObserver(4000, 120)
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
@@ -186,7 +189,7 @@ describe('customer list page', () => {
     const rowBefore = w.get('[data-test="customer-row"]').element
     expect(formSetups).toBe(1)
     layoutTick.value++
-    await flushPromises()
+    await settleList()
     expect(w.get('[data-test="customer-row"]').element).not.toBe(rowBefore)
     expect(w.get('[data-test="form"]').text()).toBe('form 0')
     expect(formSetups).toBe(1)
