@@ -1,18 +1,18 @@
 // The browser implementation of every platform service.
 import { pageTable } from '@/config/pages'
-import type { Platform } from '../types'
+import type { FileService, HttpService, MediaService, Platform } from '../types'
 import { createWebAppInfo } from './appinfo'
+import { deferredService } from './deferred'
 import { createEventBus } from './events'
-import { createWebFiles } from './files'
-import { createWebHttp } from './http'
+import { USER_DATA_PATH } from './file-registry'
 import { createConsoleLog } from './log'
-import { createWebMedia } from './media'
 import { createWebNotify } from './notify'
 import { createOverlayUi } from './overlay-state'
 import { createWebRouter, type RoutePage } from './router'
 import { createWebSocketService } from './socket'
 import { createWebStorage } from './storage'
 import { createWebWindow } from './window'
+import { whenIdle } from '../idle'
 
 /** A tapped notification's payload { page, params } opens that page with params as its query. */
 export function notificationTarget(payload: Record<string, unknown>): string {
@@ -26,15 +26,48 @@ export function notificationTarget(payload: Record<string, unknown>): string {
   return qs ? `${page}?${qs}` : page
 }
 
+type WebFiles = FileService & { readLocal(path: string): Promise<Blob | undefined> }
+
+// The first screen makes no request, and files and media serve later screens: their code loads
+// on first use (a stored session's first request starts it during the launch), or at idle.
+function deferredHttp(files: WebFiles): HttpService & { prefetch(): Promise<HttpService> } {
+  return deferredService<HttpService>(
+    () => import('./http').then((m) => m.createWebHttp({ readLocal: files.readLocal })),
+    { request: true, upload: true, download: true },
+    {},
+  )
+}
+
+function deferredFiles(): WebFiles & { prefetch(): Promise<WebFiles> } {
+  return deferredService<WebFiles>(
+    () => import('./files').then((m) => m.createWebFiles()),
+    { mkdir: true, copy: true, exists: true, readAsBase64: true, displayUrl: true, readLocal: true },
+    { userDataPath: USER_DATA_PATH },
+  )
+}
+
+function deferredMedia(files: FileService): MediaService & { prefetch(): Promise<MediaService> } {
+  return deferredService<MediaService>(
+    () => import('./media').then((m) => m.createWebMedia(files)),
+    { chooseImage: true, chooseVideo: true, chooseFile: true, previewImage: true, openDocument: true, saveImageToAlbum: true, setClipboard: true, makePhoneCall: true, openUrl: true },
+    {},
+  )
+}
+
 export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Platform {
   const log = createConsoleLog()
   const router = createWebRouter(pages, (...a) => log.error(...a))
-  const files = createWebFiles()
+  const files = deferredFiles()
+  const media = deferredMedia(files)
+  const http = deferredHttp(files)
+  whenIdle(() => {
+    for (const s of [http, files, media]) s.prefetch().catch(() => undefined)
+  })
   return {
     router,
     events: createEventBus(),
     storage: createWebStorage(),
-    http: createWebHttp({ readLocal: files.readLocal }),
+    http,
     files,
     socket: createWebSocketService(),
     window: createWebWindow(),
@@ -43,7 +76,7 @@ export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Plat
       const url = notificationTarget(payload)
       if (url) router.navigateTo(url).catch(() => {})
     }),
-    media: createWebMedia(files),
+    media,
     appinfo: createWebAppInfo(),
     log,
   }
