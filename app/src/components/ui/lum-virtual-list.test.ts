@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import LumVirtualList from './lum-virtual-list.vue'
 import { installSizedResizeObserver, settleList } from './virtual-list-testing'
 
@@ -106,7 +106,12 @@ describe('lum-virtual-list', () => {
     expect(focused()).toBe('客户300')
     await press('Home')
     expect(focused()).toBe('客户1')
-    await nextTick()
+    // a key pressed while the focus is still on its way to a far row counts from that row
+    const key = (k: string) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    key('End')
+    key('ArrowUp')
+    await settle()
+    expect(focused()).toBe('客户299')
   })
 
   it('reports the lower end when the rows do not fill the view, once per content height', async () => {

@@ -1,5 +1,6 @@
 // For tests of screens with lum-virtual-list: happy-dom lays nothing out, so this observer reports
-// a view of `view` px for the scroll container and `row` px for every row.
+// a view of `view` px for the scroll container and `row` px for every row, and every element in
+// the document counts as laid out (an offset parent), as the list asks before it measures a row.
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
@@ -14,6 +15,14 @@ export function installSizedResizeObserver(view: number, row: number): void {
     disconnect(): void {}
   }
   vi.stubGlobal('ResizeObserver', SizedResizeObserver)
+  if (!('offsetParent' in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.isConnected ? this.parentElement : null
+      },
+    })
+  }
 }
 
 /** Lets the list measure its view and rows and render them (a few timer turns). */
