@@ -5,13 +5,21 @@ import { ROOT, VIEWPORTS, launchBrowser, startServer, type RunningServer } from 
 import type { Journey } from './journey'
 import { journeys } from './journeys/index'
 
-const only = process.argv[2] ?? ''
+// Arguments: an optional name filter, and `--shard=I/N` to run every N-th journey from the I-th
+// (1-based), so that shards can run side by side in their own network namespaces.
+const args = process.argv.slice(2)
+const only = args.find((a) => !a.startsWith('--')) ?? ''
+const shardArg = args.find((a) => a.startsWith('--shard='))?.slice('--shard='.length) ?? '1/1'
+const [shardIndex, shardCount] = shardArg.split('/').map((n) => Number.parseInt(n, 10))
+const resultFile = shardCount > 1 ? `e2e-results-${shardIndex}.json` : 'e2e-results.json'
 
 async function main(): Promise<number> {
   const browser = await launchBrowser()
   let passed = 0
   let failed = 0
-  const selected = journeys.filter((j) => !only || j.name.includes(only))
+  const selected = journeys
+    .filter((j) => !only || j.name.includes(only))
+    .filter((_, i) => i % shardCount === shardIndex - 1)
   // Journeys with the same server settings share one server; a fresh one per group.
   const groups = new Map<string, Journey[]>()
   for (const j of selected) {
@@ -49,9 +57,10 @@ async function main(): Promise<number> {
   }
   await browser.close()
   mkdirSync(join(ROOT, '.tmp'), { recursive: true })
-  writeFileSync(join(ROOT, '.tmp', 'e2e-results.json'), JSON.stringify({ passed, failed }))
+  writeFileSync(join(ROOT, '.tmp', resultFile), JSON.stringify({ passed, failed }))
   console.log(`e2e: ${passed} passed, ${failed} failed`)
-  return failed === 0 && passed > 0 ? 0 : 1
+  // A shard may hold no journey when there are fewer journeys than shards.
+  return failed === 0 && (passed > 0 || selected.length === 0) ? 0 : 1
 }
 
 main().then(

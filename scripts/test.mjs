@@ -1,7 +1,8 @@
 // Runs every test step (type-check, lint, unit/component/server, e2e), even after a failure, so a
 // run reports them all; ends with one line "N passed, N failed" summed over the steps.
-import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 
 mkdirSync('.tmp', { recursive: true })
 const results = []
@@ -32,9 +33,53 @@ run('unit, component and server tests', npx, ['vitest', 'run', '--reporter=defau
   const j = readJson('.tmp/vitest.json')
   return j ? { passed: j.numPassedTests, failed: j.numFailedTests } : undefined
 })
-rmSync('.tmp/e2e-results.json', { force: true })
+for (const f of readdirSync('.tmp')) if (f.startsWith('e2e-results')) rmSync(`.tmp/${f}`, { force: true })
 run('e2e build', 'npm', ['run', '--silent', 'build:dev'])
-run('e2e journeys', npx, ['tsx', 'e2e/run.ts'], () => (existsSync('.tmp/e2e-results.json') ? readJson('.tmp/e2e-results.json') : undefined))
+await runE2e()
+
+// The development build addresses fixed ports, so journeys run side by side only in network
+// namespaces of their own (each with its own loopback); that needs root and `unshare`/`ip`.
+function canIsolate() {
+  if (process.getuid?.() !== 0) return false
+  return spawnSync('unshare', ['-n', 'ip', 'link', 'set', 'lo', 'up'], { stdio: 'ignore' }).status === 0
+}
+
+function runShard(index, count) {
+  return new Promise((resolve) => {
+    const cmd = `ip link set lo up && exec npx tsx e2e/run.ts --shard=${index}/${count}`
+    const child = spawn('unshare', ['-n', 'sh', '-c', cmd], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (b) => (out += b))
+    child.stderr.on('data', (b) => (out += b))
+    child.on('close', (code) => {
+      console.log(`--- e2e shard ${index}/${count} ---\n${out}`)
+      resolve(code === 0)
+    })
+  })
+}
+
+async function runE2e() {
+  const name = 'e2e journeys'
+  const shards = Number(process.env.ORVANTA_E2E_SHARDS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))))
+  if (shards <= 1 || !canIsolate()) {
+    run(name, npx, ['tsx', 'e2e/run.ts'], () => (existsSync('.tmp/e2e-results.json') ? readJson('.tmp/e2e-results.json') : undefined))
+    return
+  }
+  console.log(`\n=== ${name} (${shards} shards side by side) ===`)
+  const oks = await Promise.all(Array.from({ length: shards }, (_, i) => runShard(i + 1, shards)))
+  let passed = 0
+  let failed = 0
+  for (let i = 1; i <= shards; i++) {
+    const j = readJson(`.tmp/e2e-results-${i}.json`)
+    if (j) {
+      passed += j.passed
+      failed += j.failed
+    } else failed++
+  }
+  const ok = oks.every(Boolean)
+  if (!ok && failed === 0) failed = 1
+  results.push({ name, ok, passed, failed })
+}
 
 console.log('\n=== summary ===')
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name}: ${r.passed} passed, ${r.failed} failed`)

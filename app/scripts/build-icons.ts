@@ -27,6 +27,14 @@ export const EXTRA_PAIRS: IconPair[] = [
   // customer attachment kinds and chat send control
   ...pair(['video', 'music', 'file', 'doc', 'image', 'paperclip'], ['#64748B', '#2F6BFF']),
   ...pair(['send'], ['#FFFFFF', '#94A3B8']),
+  // profile and settings menu rows
+  ...pair(['users', 'edit'], ['#2F6BFF']),
+  ...pair(['settings', 'lock'], ['#16A34A']),
+  ...pair(['building', 'shield'], ['#8B5CF6']),
+  ...pair(['message'], ['#0EA5E9']),
+  ...pair(['info'], ['#F59E0B']),
+  ...pair(['doc'], ['#6366F1']),
+  ...pair(['logout', 'delete'], ['#EF4444']),
   // every table name in the default colour, as a cheap safety net
   ...pair(Object.keys(ICON_TABLE), [DEFAULT_ICON_COLOR]),
 ]

@@ -3,10 +3,12 @@ import { join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
-import { installErrorHandling } from './http/errors'
-import { routeModules } from './http/routes/index'
-import { serveObjectStorage } from './storage/serve'
+import { AppError, installErrorHandling } from './errors'
+import { installAuth } from './plugins/auth'
+import { serveObjectStorage } from './plugins/storage/serve'
+import { moduleRoutes } from './modules/index'
 
 export interface BuildOptions {
   /** Folder of the built app served at "/"; not served when absent. */
@@ -18,14 +20,25 @@ export interface BuildOptions {
 export const APP_NOT_BUILT_TEXT =
   'Orvanta 参考服务器正在运行，但客户端尚未构建。请先运行 npm run build -- --mode development（或直接 npm start）。\n'
 
+const NUL_TEXT = '参数错误：内容不能包含空字符'
+
+/** True when a text anywhere in the parsed JSON holds a NUL character (PostgreSQL cannot store it). */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0')
+  if (Array.isArray(v)) return v.some(holdsNul)
+  if (v !== null && typeof v === 'object') return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x))
+  return false
+}
+
 /** The HTTP app without listening, so tests can `inject`. */
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     // No line per request: the log keeps start-up, SMS codes and unexpected errors.
     logController: new LogController({ disableRequestLogging: true }),
-  })
+  }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandling(app, ctx.settings.uploadLimit)
+  installAuth(app)
 
   // Bodyless POSTs (for example "/user/cancel") still carry "Content-Type: application/json".
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -33,7 +46,12 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body.toString()
     if (text.trim() === '') return done(null, {})
-    parseJson(req, text, done)
+    parseJson(req, text, (err: Error | null, value?: unknown) => {
+      if (err) return done(err)
+      // "\u0000" is the only way a NUL reaches a parsed text; the walk runs only then
+      if (text.includes('\\u0000') && holdsNul(value)) return done(new AppError(NUL_TEXT))
+      done(null, value)
+    })
   })
   // A POST without any body is validated as an empty object, so its schema names the missing fields.
   app.addHook('preValidation', async (req) => {
@@ -47,10 +65,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     allowedHeaders: ['Content-Type', 'Client-Type', 'Authorization', 'X-Refresh-Token'],
     exposedHeaders: ['Authorization', 'x-refresh-token'],
   })
-  // Upload routes register @fastify/multipart in their own plugin, each with its own limits.
 
   serveObjectStorage(app, ctx.storage)
-  for (const register of routeModules) register(app, ctx)
+  for (const routes of moduleRoutes) await app.register(routes, { ctx })
 
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', index: ['index.html'] })

@@ -1,35 +1,78 @@
-import { useTimeZone } from './services/customers-common'
 import { join } from 'node:path'
-import { openDatabase, type DB } from './db/index'
-import { resolveTokenSecret, type Settings } from './settings'
-import { TokenService } from './http/tokens'
-import { ObjectStorage } from './storage/object-storage'
-import { seedStorageFiles } from './storage/seed-files'
-import type { RealtimeHub } from './realtime/hub'
+import type { Settings } from './settings'
+import { openDatabase, type DB, type Engine } from './plugins/database'
+import { resolveTokenSecret, TokenService } from './plugins/tokens'
+import { ObjectStorage } from './plugins/storage/object-storage'
+import { seedStorageFiles } from './plugins/storage/seed-files'
+import { RealtimeHub } from './realtime/hub'
+import { LocalBroker, type Broker } from './realtime/broker'
+import { RedisBroker } from './realtime/redis-broker'
+import { sessionStore } from './modules/accounts/repository'
+import { timeFormat, type TimeFormat } from './time'
 
-/** What route modules and services are given; built once in main.ts (or per test). */
+/** What route modules and rules are given; built once in main.ts (or per test). */
 export interface AppContext {
+  /** every setting, the token secret resolved */
   settings: Settings
+  /** the query builder on the configured engine */
   db: DB
+  engine: Engine
   tokens: TokenService
   storage: ObjectStorage
-  /** Per-user delivery of realtime events; absent when the WebSocket listener is not started (tests). */
-  hub?: RealtimeHub
-  /** Current time in ms; tests replace it. */
+  /** per-user realtime delivery and kicks, on every instance */
+  hub: RealtimeHub
+  /** times written for users, in the configured time zone */
+  times: TimeFormat
+  /** current time in ms; tests replace it */
   now: () => number
+  /** closes the hub, the broker and the database */
+  close(): Promise<void>
+}
+
+export interface ContextOptions {
+  now?: () => number
+  /** PostgreSQL schema to work in (tests) */
+  pgSchema?: string
+  /** where broker problems are reported */
+  warn?: (msg: string) => void
 }
 
 /**
- * Opens the database in the data folder, resolves the token secret and prepares the object storage
- * (with its shipped files). The returned settings carry the resolved secret.
+ * Opens the database (applying migrations), resolves the token secret, prepares the object
+ * storage with its shipped files and the realtime hub on its broker.
  */
-export function createContext(settings: Settings, now: () => number = Date.now): AppContext {
-  useTimeZone(settings.timeZone)
-  const resolved: Settings = { ...settings, tokenSecret: resolveTokenSecret(settings) }
-  const db = openDatabase(join(settings.dataDir, 'orvanta.db'))
-  const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
-  seedStorageFiles(storage)
-  const tokens = new TokenService(db, resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, () => ctx.now())
-  const ctx: AppContext = { settings: resolved, db, tokens, storage, now }
-  return ctx
+export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<AppContext> {
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema })
+  let broker: Broker | null = null
+  try {
+    const resolved: Settings = { ...settings, tokenSecret: await resolveTokenSecret(database.db, settings) }
+    const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
+    seedStorageFiles(storage)
+    const clock = () => ctx.now()
+    const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock)
+    broker = settings.redisUrl ? new RedisBroker(settings.redisUrl, opts.warn) : new LocalBroker()
+    const hub = new RealtimeHub(tokens, broker, { log: opts.warn ? { warn: opts.warn } : undefined })
+    await hub.start()
+    const usedBroker = broker
+    const ctx: AppContext = {
+      settings: resolved,
+      db: database.db,
+      engine: database.engine,
+      tokens,
+      storage,
+      hub,
+      times: timeFormat(settings.timeZone),
+      now: opts.now ?? Date.now,
+      async close() {
+        await hub.close()
+        await usedBroker.close()
+        await database.close()
+      },
+    }
+    return ctx
+  } catch (e) {
+    await broker?.close()
+    await database.close()
+    throw e
+  }
 }

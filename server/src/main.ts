@@ -3,15 +3,14 @@ import { buildApp } from './app'
 import { createContext } from './context'
 import { runSeed } from './db/seed'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-users'
-import { RealtimeHub } from './realtime/hub'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 /** Runs a start-up step; a bad setting ends the process with a message naming it. */
-function orExit<T>(step: () => T): T {
+async function orExit<T>(step: () => T | Promise<T>): Promise<T> {
   try {
-    return step()
+    return await step()
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`设置错误: ${e.message}`)
@@ -22,20 +21,22 @@ function orExit<T>(step: () => T): T {
 }
 
 async function main(): Promise<void> {
-  const settings: Settings = orExit(() => readSettings())
-  const ctx = orExit(() => createContext(settings))
-  const seeded = runSeed(ctx)
+  const settings: Settings = await orExit(() => readSettings())
+  let warn: (msg: string) => void = (msg) => console.warn(msg)
+  const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg) }))
+  const seeded = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info' } })
-  const hub = new RealtimeHub(ctx.tokens, { log: app.log })
-  ctx.hub = hub
+  const log = app.log
+  warn = (msg) => log.warn(msg)
 
   await app.listen({ host: settings.host, port: settings.httpPort })
-  await hub.listen(settings.wsPort, settings.host)
+  await ctx.hub.listen(settings.wsPort, settings.host)
 
-  const log = app.log
   log.info(`Orvanta 参考服务器已启动: http://localhost:${settings.httpPort}/`)
   log.info(`WebSocket: ws://localhost:${settings.wsPort}/ws`)
   log.info(`数据目录: ${settings.dataDir}`)
+  log.info(ctx.engine === 'postgres' ? '数据库: PostgreSQL (ORVANTA_DATABASE_URL)' : `数据库: SQLite (${settings.dataDir}/orvanta.db)`)
+  log.info(settings.redisUrl ? '实时消息: Redis (ORVANTA_REDIS_URL)' : '实时消息: 本进程')
   if (seeded) log.info('已写入演示数据')
   if (settings.seed === 'demo') {
     log.info(`演示账号 超级管理员: 手机号 ${DEMO_ADMIN.phone} / 用户名 ${DEMO_ADMIN.username} / 密码 ${DEMO_PASSWORD}`)
@@ -50,9 +51,8 @@ async function main(): Promise<void> {
     stopping = true
     log.info(`收到 ${signal}，正在关闭…`)
     try {
-      await hub.close()
       await app.close()
-      ctx.db.close()
+      await ctx.close()
       process.exit(0)
     } catch (e) {
       log.error(e)

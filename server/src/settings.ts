@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 
 /** Every setting of the reference server, read once from the environment. */
 export interface Settings {
@@ -12,7 +10,7 @@ export interface Settings {
   dataDir: string
   /** ORVANTA_SMS_CODE: when set, the only code accepted, and no SMS is sent */
   smsCode: string
-  /** ORVANTA_TOKEN_SECRET: when empty, generated into the data folder on first start */
+  /** ORVANTA_TOKEN_SECRET: when empty, generated on first start and kept in the database */
   tokenSecret: string
   /** ORVANTA_ACCESS_TTL seconds, default 7200 */
   accessTtl: number
@@ -26,6 +24,10 @@ export interface Settings {
   timeZone: string
   /** ORVANTA_HOST address to listen on, default 0.0.0.0 */
   host: string
+  /** ORVANTA_DATABASE_URL: a postgres:// URL; empty = SQLite in the data folder */
+  databaseUrl: string
+  /** ORVANTA_REDIS_URL: a redis:// URL for realtime delivery across instances; empty = in-process */
+  redisUrl: string
 }
 
 export class SettingsError extends Error {}
@@ -64,8 +66,16 @@ export function readSettings(env: Env = process.env): Settings {
   } catch {
     throw new SettingsError(`ORVANTA_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
   }
+  const databaseUrl = env.ORVANTA_DATABASE_URL ?? ''
+  if (databaseUrl !== '' && !urlWithScheme(databaseUrl, ['postgres:', 'postgresql:'])) {
+    throw new SettingsError('ORVANTA_DATABASE_URL must be a postgres:// URL')
+  }
+  const redisUrl = env.ORVANTA_REDIS_URL ?? ''
+  if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
   return {
     timeZone,
+    databaseUrl,
+    redisUrl,
     httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
@@ -79,21 +89,11 @@ export function readSettings(env: Env = process.env): Settings {
   }
 }
 
-/**
- * The token secret: the configured one, else the one generated into the data folder on first start
- * (file "token-secret", readable by the owner only), so tokens survive a restart.
- */
-export function resolveTokenSecret(settings: Settings): string {
-  if (settings.tokenSecret) return settings.tokenSecret
-  const file = join(settings.dataDir, 'token-secret')
-  if (existsSync(file)) {
-    const saved = readFileSync(file, 'utf8').trim()
-    if (saved.length < 16) throw new SettingsError(`${file} holds no usable token secret; delete it to generate a new one`)
-    return saved
+// The URL itself is not repeated in the message: it may carry a password.
+function urlWithScheme(text: string, schemes: string[]): boolean {
+  try {
+    return schemes.includes(new URL(text).protocol)
+  } catch {
+    return false
   }
-  mkdirSync(settings.dataDir, { recursive: true })
-  const secret = randomBytes(32).toString('hex')
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
-  chmodSync(file, 0o600)
-  return secret
 }

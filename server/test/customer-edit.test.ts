@@ -31,24 +31,25 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const { db } = t.ctx
-  const co = t.createCompany('甲公司')
-  const other = t.createCompany('乙公司')
+  const co = await t.createCompany('甲公司')
+  const other = await t.createCompany('乙公司')
   const ids = {
-    admin: t.createUser({ name: '王经理', company_id: co, type: 2 }),
-    staff: t.createUser({ name: '李娜', company_id: co }),
-    other: t.createUser({ name: '乙管理员', company_id: other, type: 2 }),
-    solo: t.createUser({ name: '个人用户' }),
+    admin: await t.createUser({ name: '王经理', company_id: co, type: 2 }),
+    staff: await t.createUser({ name: '李娜', company_id: co }),
+    other: await t.createUser({ name: '乙管理员', company_id: other, type: 2 }),
+    solo: await t.createUser({ name: '个人用户' }),
   }
   for (const k of Object.keys(ids) as (keyof typeof ids)[]) tok[k] = (await t.signIn(ids[k])).access
-  const tag = (groupCo: number, name: string) => {
-    const g = Number(db.prepare('INSERT INTO tag_groups (company_id, name) VALUES (?, ?)').run(groupCo, '来源').lastInsertRowid)
-    return Number(db.prepare('INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, ?)').run(g, groupCo, name, '#3B82F6').lastInsertRowid)
+  const tag = async (groupCo: number, name: string) => {
+    const g = await t.insert('tag_groups', { company_id: groupCo, name: '来源' })
+    return t.insert('tags', { group_id: g, company_id: groupCo, name, color: '#3B82F6' })
   }
-  companyTag = tag(co, '展会')
-  otherCompanyTag = tag(other, '乙标签')
-  soloTag = Number(db.prepare("INSERT INTO tags (company_id, user_id, name, color) VALUES (0, ?, '老朋友', '')").run(ids.solo).lastInsertRowid)
+  companyTag = await tag(co, '展会')
+  otherCompanyTag = await tag(other, '乙标签')
+  soloTag = await t.insert('tags', { group_id: null, company_id: 0, user_id: ids.solo, name: '老朋友', color: '' })
 })
+
+const customerCount = async () => Number((await t.db.selectFrom('customers').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 afterAll(() => t.close())
 
 describe('adding and updating a customer', () => {
@@ -63,7 +64,7 @@ describe('adding and updating a customer', () => {
     })
     const detail = await call('staff', 'getDetail', { id: String(id) })
     expect(detail.data).toMatchObject({ customer: { id, typeName: '产生意向', followerName: '李娜' }, records: [] })
-    const row = t.ctx.db.prepare('SELECT last_follow_time FROM customers WHERE id = ?').get(id) as { last_follow_time: number }
+    const row = await t.db.selectFrom('customers').select('last_follow_time').where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.last_follow_time).toBe(new Date(2026, 2, 3, 10, 0, 0).getTime())
     t.ctx.now = Date.now
   })
@@ -92,9 +93,9 @@ describe('adding and updating a customer', () => {
     { title: 'a non-image data URL', over: { avatar: 'data:text/html;base64,PGI+' }, message: '头像地址不正确' },
   ])('refuses $title', async ({ over, message }) => {
     const fields = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, typeof v === 'function' ? v() : v]))
-    const before = t.ctx.db.prepare('SELECT COUNT(*) FROM customers').pluck().get()
+    const before = await customerCount()
     expect(await call('staff', 'add', form(fields))).toMatchObject({ code: 1, message })
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(before)
+    expect(await customerCount()).toBe(before)
   })
 
   it('stores a chosen avatar picture in object storage and keeps existing addresses', async () => {
@@ -162,8 +163,9 @@ describe('who may reach a customer', () => {
     expect(await call('solo', path, body(staffOwned))).toMatchObject({ code: 1, message: '客户不存在' })
     expect(await call('staff', path, body(adminOwned))).toMatchObject({ code: 1, message: '客户不存在' })
     expect(await call('admin', path, body(999_999))).toMatchObject({ code: 1, message: '客户不存在' })
-    const row = t.ctx.db.prepare('SELECT name, owner_user_id IS NOT NULL AS owned FROM customers WHERE id = ?').get(adminOwned)
-    expect(row).toEqual({ name: '管理员的客户', owned: 1 })
+    const row = await t.db.selectFrom('customers').select(['name', 'owner_user_id']).where('id', '=', adminOwned).executeTakeFirstOrThrow()
+    expect(row.name).toBe('管理员的客户')
+    expect(row.owner_user_id).not.toBeNull()
   })
 
   it('lets the super administrator act on a staff member’s customer', async () => {

@@ -27,27 +27,29 @@ const T0 = Date.UTC(2026, 5, 1, 4, 0, 0)
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const { db } = t.ctx
-  const co = t.createCompany('甲公司')
-  const other = t.createCompany('乙公司')
-  adminId = t.createUser({ name: '王经理', company_id: co, type: 2 })
-  staffId = t.createUser({ name: '李娜', company_id: co })
-  const otherAdmin = t.createUser({ name: '乙管理员', company_id: other, type: 2 })
-  soloId = t.createUser({ name: '个人用户' })
+  const co = await t.createCompany('甲公司')
+  const other = await t.createCompany('乙公司')
+  adminId = await t.createUser({ name: '王经理', company_id: co, type: 2 })
+  staffId = await t.createUser({ name: '李娜', company_id: co })
+  const otherAdmin = await t.createUser({ name: '乙管理员', company_id: other, type: 2 })
+  soloId = await t.createUser({ name: '个人用户' })
   ;[adminTok, staffTok, otherTok, soloTok] = await Promise.all([adminId, staffId, otherAdmin, soloId].map(async (id) => (await t.signIn(id)).access))
 
-  const group = Number(db.prepare('INSERT INTO tag_groups (company_id, name, sort) VALUES (?, ?, 0)').run(co, '等级').lastInsertRowid)
-  const tag = (name: string) => Number(db.prepare('INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, ?)').run(group, co, name, '#EF4444').lastInsertRowid)
-  tagA = tag('A类')
-  tagB = tag('B类')
-  tagC = tag('C类')
+  const group = await t.insert('tag_groups', { company_id: co, name: '等级', sort: 0 })
+  const tag = (name: string) => t.insert('tags', { group_id: group, company_id: co, name, color: '#EF4444' })
+  tagA = await tag('A类')
+  tagB = await tag('B类')
+  tagC = await tag('C类')
 
-  const ins = db.prepare(
-    `INSERT INTO customers (company_id, owner_user_id, created_by, name, company, phone, type, last_follow_time, created_at, abandoned_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const link = db.prepare('INSERT INTO customer_tags (customer_id, tag_id, sort) VALUES (?, ?, ?)')
-  db.transaction(() => {
+  await t.db.transaction().execute(async (trx) => {
+    const ins = async (companyId: number, owner: number | null, createdBy: number, name: string, company: string, phone: string, type: number, lft: number, abandonedAt: number | null) =>
+      (
+        await trx
+          .insertInto('customers')
+          .values({ company_id: companyId, owner_user_id: owner, created_by: createdBy, name, company, phone, type, last_follow_time: lft, created_at: T0, abandoned_at: abandonedAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     for (let i = 0; i < 260; i++) {
       const owner = i % 3 === 0 ? adminId : staffId
       // only 6 distinct follow times: long runs of equal cursor values
@@ -56,16 +58,16 @@ beforeAll(async () => {
       const company = i % 10 === 0 ? '上海华信科技' : `公司${i}`
       const phone = `1380000${String(i).padStart(4, '0')}`
       const type = 1 + (i % 5)
-      const id = Number(ins.run(co, owner, owner, name, company, phone, type, lft, T0, null).lastInsertRowid)
+      const id = await ins(co, owner, owner, name, company, phone, type, lft, null)
       const tags = [tagA, tagB, tagC].filter((_, k) => ((i >> k) & 1) === 1)
-      tags.forEach((tg, k) => link.run(id, tg, k))
+      if (tags.length > 0) await trx.insertInto('customer_tags').values(tags.map((tg, k) => ({ customer_id: id, tag_id: tg, sort: k }))).execute()
       made.push({ id, owner, name, company, phone, type, lft, tags })
     }
     // handed back: in nobody's list
-    ins.run(co, null, adminId, '已放弃客户', '', '13900000000', 1, T0, T0, T0)
-    ins.run(other, otherAdmin, otherAdmin, '乙公司客户', '', '13900000001', 1, T0, T0, null)
-    for (let i = 0; i < 3; i++) ins.run(0, soloId, soloId, `个人客户${i}`, '', `1370000000${i}`, 1, T0 - i, T0, null)
-  })()
+    await ins(co, null, adminId, '已放弃客户', '', '13900000000', 1, T0, T0)
+    await ins(other, otherAdmin, otherAdmin, '乙公司客户', '', '13900000001', 1, T0, null)
+    for (let i = 0; i < 3; i++) await ins(0, soloId, soloId, `个人客户${i}`, '', `1370000000${i}`, 1, T0 - i, null)
+  })
 })
 afterAll(() => t.close())
 
@@ -157,12 +159,11 @@ describe('customer list filters', () => {
 
 describe('customer list rows', () => {
   it('carries follower, tags and the latest record with its author and files', async () => {
-    const { db } = t.ctx
     const target = made.find((m) => m.owner === staffId && m.tags.length === 2)!
-    const rec = db.prepare('INSERT INTO follow_records (customer_id, user_id, type_name, content, create_time) VALUES (?, ?, ?, ?, ?)')
-    rec.run(target.id, adminId, '跟进记录', '旧的记录', T0 - 3 * 86_400_000)
-    const newest = Number(rec.run(target.id, staffId, '跟进记录', '最新的记录', Date.parse('2026-06-01T09:05:07+08:00')).lastInsertRowid)
-    db.prepare("INSERT INTO customer_files (customer_id, record_id, uploader_id, name, type, size, url, created_at) VALUES (?, ?, ?, 'a.png', 'image', 12, '/oss/customer/a.png', 0)").run(target.id, newest, staffId)
+    const rec = (userId: number, content: string, at: number) => t.insert('follow_records', { customer_id: target.id, user_id: userId, type_name: '跟进记录', content, create_time: at })
+    await rec(adminId, '旧的记录', T0 - 3 * 86_400_000)
+    const newest = await rec(staffId, '最新的记录', Date.parse('2026-06-01T09:05:07+08:00'))
+    await t.insert('customer_files', { customer_id: target.id, record_id: newest, uploader_id: staffId, name: 'a.png', type: 'image', size: 12, url: '/oss/customer/a.png', created_at: 0 })
     const a = await list(t, staffTok, { Name: target.name, Limit: 50 })
     const row = a.data.customer.find((c) => c.id === target.id)
     expect(row).toMatchObject({
@@ -198,13 +199,13 @@ describe('demo customers', () => {
         const last = a.data.customer[a.data.customer.length - 1]
         cursor = { LastFollowTime: Number(last.lastFollowTime), Id: Number(last.id) }
       }
-      const listed = demo.ctx.db.prepare('SELECT COUNT(*) FROM customers WHERE company_id = ? AND abandoned_at IS NULL').pluck().get(ids.companyId)
+      const listed = (await demo.db.selectFrom('customers').select('id').where('company_id', '=', ids.companyId).where('abandoned_at', 'is', null).execute()).length
       expect(new Set(seen).size).toBe(seen.length)
       expect(seen.length).toBe(listed)
       expect(total).toBe(listed)
       expect(total).toBeGreaterThan(250)
       expect((await list(demo, solo, { Limit: 50 })).data.total).toBe(10)
-      const files = demo.ctx.db.prepare('SELECT DISTINCT url FROM customer_files').pluck().all() as string[]
+      const files = (await demo.db.selectFrom('customer_files').select('url').distinct().execute()).map((r) => r.url)
       expect(files.length).toBeGreaterThan(0)
       for (const url of files) expect(demo.ctx.storage.pathOf(url)).not.toBeNull()
     } finally {
@@ -219,12 +220,13 @@ describe('demo seed', () => {
     const snapshot = async () => {
       const demo = await buildTestApp({ seed: true, now: () => at })
       try {
-        const db = demo.ctx.db
+        const db = demo.db
+        const rows = await db.selectFrom('customers').select(['name', 'company', 'phone', 'type', 'owner_user_id', 'last_follow_time']).orderBy('id').execute()
         return {
-          rows: db.prepare('SELECT name, company, phone, type, owner_user_id, last_follow_time FROM customers ORDER BY id').all(),
-          tags: db.prepare('SELECT customer_id, tag_id FROM customer_tags ORDER BY customer_id, sort').all(),
-          records: db.prepare('SELECT customer_id, content, create_time FROM follow_records ORDER BY id').all(),
-          times: db.prepare('SELECT COUNT(DISTINCT last_follow_time) FROM customers').pluck().get() as number,
+          rows,
+          tags: await db.selectFrom('customer_tags').select(['customer_id', 'tag_id']).orderBy('customer_id').orderBy('sort').execute(),
+          records: await db.selectFrom('follow_records').select(['customer_id', 'content', 'create_time']).orderBy('id').execute(),
+          times: new Set(rows.map((r) => r.last_follow_time)).size,
         }
       } finally {
         await demo.close()

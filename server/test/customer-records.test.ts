@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { takeDueReminders } from '../src/services/reminders'
+import { takeDueReminders } from '../src/modules/customers/reminders'
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null }
 interface Rec { id: number; content: string; typeName: string; createTime: string; name: string; files: { id: number; name: string }[] }
@@ -22,30 +22,25 @@ async function records(id = customer): Promise<Rec[]> {
 }
 
 /** An uploaded, not yet attached file of the customer. */
-function uploaded(customerId: number, name = 'a.png'): number {
-  return Number(
-    t.ctx.db
-      .prepare("INSERT INTO customer_files (customer_id, uploader_id, name, type, size, url, created_at) VALUES (?, ?, ?, 'image', 3, '/oss/customer/x.png', 0)")
-      .run(customerId, staffId, name).lastInsertRowid,
-  )
+function uploaded(customerId: number, name = 'a.png'): Promise<number> {
+  return t.insert('customer_files', { customer_id: customerId, record_id: null, uploader_id: staffId, name, type: 'image', size: 3, url: '/oss/customer/x.png', created_at: 0 })
 }
 
-const lastFollow = (id: number) => t.ctx.db.prepare('SELECT last_follow_time FROM customers WHERE id = ?').pluck().get(id)
+const lastFollow = async (id: number) => (await t.db.selectFrom('customers').select('last_follow_time').where('id', '=', id).executeTakeFirstOrThrow()).last_follow_time
 
 // Times are written in the company's zone (Asia/Shanghai by default), whatever the machine's zone.
 let clock = Date.parse('2026-04-08T14:30:00+08:00')
 
 beforeAll(async () => {
   t = await buildTestApp({ now: () => clock })
-  const { db } = t.ctx
-  const co = t.createCompany('甲公司')
-  const adminId = t.createUser({ name: '王经理', company_id: co, type: 2 })
-  staffId = t.createUser({ name: '李娜', company_id: co })
+  const co = await t.createCompany('甲公司')
+  const adminId = await t.createUser({ name: '王经理', company_id: co, type: 2 })
+  staffId = await t.createUser({ name: '李娜', company_id: co })
   tok.admin = (await t.signIn(adminId)).access
   tok.staff = (await t.signIn(staffId)).access
-  const g = Number(db.prepare("INSERT INTO tag_groups (company_id, name) VALUES (?, '等级')").run(co).lastInsertRowid)
-  const tag = (n: string) => Number(db.prepare("INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, '')").run(g, co, n).lastInsertRowid)
-  ;[tagA, tagB] = [tag('A'), tag('B')]
+  const g = await t.insert('tag_groups', { company_id: co, name: '等级' })
+  const tag = (n: string) => t.insert('tags', { group_id: g, company_id: co, name: n, color: '' })
+  ;[tagA, tagB] = [await tag('A'), await tag('B')]
   const add = async (name: string) => Number((await call('staff', 'add', { id: 0, name, type: 1, gender: '1', tags: {} })).data!.id)
   customer = await add('客户甲')
   otherCustomer = await add('客户乙')
@@ -58,8 +53,8 @@ afterAll(() => t.close())
 
 describe('follow records', () => {
   it('adds a record with its files, newest first, and moves the customer up', async () => {
-    const f1 = uploaded(customer, '报价.pdf')
-    const f2 = uploaded(customer, '合同.docx')
+    const f1 = await uploaded(customer, '报价.pdf')
+    const f2 = await uploaded(customer, '合同.docx')
     const first = await call('staff', 'addRecord', { id: customer, content: '第一次拜访', fileIds: [] })
     clock += 1000
     const second = await call('staff', 'addRecord', { id: customer, content: ' 电话沟通 ', fileIds: [f1, String(f2)] })
@@ -71,31 +66,31 @@ describe('follow records', () => {
     ])
     // Shanghai is UTC+8 all year round.
     expect(recs[0].createTime).toBe(new Date(clock + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '))
-    expect(lastFollow(customer)).toBe(clock)
+    expect(await lastFollow(customer)).toBe(clock)
   })
 
   it.each([
-    { title: 'blank content', body: () => ({ id: customer, content: '  ', fileIds: [] }), message: '请输入记录内容' },
-    { title: 'long content', body: () => ({ id: customer, content: '字'.repeat(451), fileIds: [] }), message: '记录内容不能超过450个字符' },
-    { title: 'a file of another customer', body: () => ({ id: customer, content: '记录', fileIds: [uploaded(otherCustomer)] }), message: '附件不存在' },
-    { title: 'a missing file', body: () => ({ id: customer, content: '记录', fileIds: [987654] }), message: '附件不存在' },
-    { title: 'eleven files', body: () => ({ id: customer, content: '记录', fileIds: Array.from({ length: 11 }, () => uploaded(customer)) }), message: '最多上传10个文件' },
+    { title: 'blank content', body: async () => ({ id: customer, content: '  ', fileIds: [] }), message: '请输入记录内容' },
+    { title: 'long content', body: async () => ({ id: customer, content: '字'.repeat(451), fileIds: [] }), message: '记录内容不能超过450个字符' },
+    { title: 'a file of another customer', body: async () => ({ id: customer, content: '记录', fileIds: [await uploaded(otherCustomer)] }), message: '附件不存在' },
+    { title: 'a missing file', body: async () => ({ id: customer, content: '记录', fileIds: [987654] }), message: '附件不存在' },
+    { title: 'eleven files', body: async () => ({ id: customer, content: '记录', fileIds: await Promise.all(Array.from({ length: 11 }, () => uploaded(customer))) }), message: '最多上传10个文件' },
   ])('refuses $title and writes nothing', async ({ body, message }) => {
     const before = (await records()).length
-    expect(await call('staff', 'addRecord', body())).toMatchObject({ code: 1, message })
+    expect(await call('staff', 'addRecord', await body())).toMatchObject({ code: 1, message })
     expect((await records()).length).toBe(before)
   })
 
   it('refuses a file that already belongs to another record', async () => {
-    const f = uploaded(customer)
+    const f = await uploaded(customer)
     expect((await call('staff', 'addRecord', { id: customer, content: '一', fileIds: [f] })).code).toBe(0)
     expect(await call('staff', 'addRecord', { id: customer, content: '二', fileIds: [f] })).toMatchObject({ code: 1, message: '附件已属于其他记录' })
   })
 
   it('edits the own record: content and the exact file set', async () => {
-    const keep = uploaded(customer, '留下.png')
-    const drop = uploaded(customer, '去掉.png')
-    const fresh = uploaded(customer, '新增.png')
+    const keep = await uploaded(customer, '留下.png')
+    const drop = await uploaded(customer, '去掉.png')
+    const fresh = await uploaded(customer, '新增.png')
     const id = Number((await call('staff', 'addRecord', { id: customer, content: '原文', fileIds: [keep, drop] })).data!.id)
     expect((await call('staff', 'updateRecord', { customerId: customer, id, content: '改后', fileIds: [keep, fresh] })).code).toBe(0)
     const rec = (await records()).find((r) => r.id === id)!
@@ -109,9 +104,7 @@ describe('follow records', () => {
     { title: 'someone else’s record', who: 'admin' as const, kind: '跟进记录', message: '只能编辑自己的跟进记录' },
     { title: 'a record of another kind', who: 'staff' as const, kind: '资料更新', message: '只能编辑自己的跟进记录' },
   ])('refuses to edit $title', async ({ who, kind, message }) => {
-    const id = Number(
-      t.ctx.db.prepare('INSERT INTO follow_records (customer_id, user_id, type_name, content, create_time) VALUES (?, ?, ?, ?, ?)').run(customer, staffId, kind, '原文', clock).lastInsertRowid,
-    )
+    const id = await t.insert('follow_records', { customer_id: customer, user_id: staffId, type_name: kind, content: '原文', create_time: clock })
     expect(await call(who, 'updateRecord', { customerId: customer, id, content: '改', fileIds: [] })).toMatchObject({ code: 1, message })
     expect((await records()).find((r) => r.id === id)!.content).toBe('原文')
   })
@@ -119,7 +112,7 @@ describe('follow records', () => {
   it('refuses a record id of another customer and files of another customer when editing', async () => {
     const mine = Number((await call('staff', 'addRecord', { id: customer, content: '甲的记录', fileIds: [] })).data!.id)
     expect(await call('staff', 'updateRecord', { customerId: otherCustomer, id: mine, content: '改', fileIds: [] })).toMatchObject({ code: 1, message: '记录不存在' })
-    expect(await call('staff', 'updateRecord', { customerId: customer, id: mine, content: '改', fileIds: [uploaded(otherCustomer)] })).toMatchObject({ code: 1, message: '附件不存在' })
+    expect(await call('staff', 'updateRecord', { customerId: customer, id: mine, content: '改', fileIds: [await uploaded(otherCustomer)] })).toMatchObject({ code: 1, message: '附件不存在' })
   })
 })
 
@@ -131,7 +124,7 @@ describe('changes noted on the timeline', () => {
     const [last, prev] = await records()
     expect(last).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '李娜' })
     expect(prev).toMatchObject({ typeName: '资料更新', content: '标签变动: -> A,B' })
-    expect(lastFollow(customer)).toBe(clock)
+    expect(await lastFollow(customer)).toBe(clock)
     const detail = (await call('staff', 'getDetail', { id: customer })).data!.customer as { tags: { id: number }[] }
     expect(detail.tags.map((x) => x.id)).toEqual([tagB])
   })
@@ -174,7 +167,7 @@ describe('changes noted on the timeline', () => {
     const at = Date.parse('2026-04-20T09:30:00+08:00')
     expect((await call('staff', 'reminder/add', { id: customer, title: ' 回访客户 ', timestamp: at, content })).code).toBe(0)
     expect((await records())[0]).toMatchObject({ typeName: '定时提醒', content: expected })
-    const row = t.ctx.db.prepare('SELECT title, remind_at, user_id, fired_at FROM reminders ORDER BY id DESC LIMIT 1').get()
+    const row = await t.db.selectFrom('reminders').select(['title', 'remind_at', 'user_id', 'fired_at']).orderBy('id', 'desc').limit(1).executeTakeFirst()
     expect(row).toEqual({ title: '回访客户', remind_at: at, user_id: staffId, fired_at: null })
   })
 
@@ -192,16 +185,16 @@ describe('changes noted on the timeline', () => {
 
 describe('due reminders', () => {
   it('hands out each reminder once, when its time has come, in time order', async () => {
-    t.ctx.db.prepare('UPDATE reminders SET fired_at = 0').run()
+    await t.db.updateTable('reminders').set({ fired_at: 0 }).execute()
     const base = clock
     for (const [title, at] of [['晚的', base + 7_200_000], ['早的', base + 3_600_000], ['未到', base + 90_000_000]] as const) {
       expect((await call('staff', 'reminder/add', { id: customer, title, timestamp: at, content: '' })).code).toBe(0)
     }
-    expect(takeDueReminders(t.ctx.db, base + 3_599_999)).toEqual([])
-    expect(takeDueReminders(t.ctx.db, base + 7_200_000).map((r) => [r.title, r.userId, r.customerName])).toEqual([
+    expect(await takeDueReminders(t.db, base + 3_599_999)).toEqual([])
+    expect((await takeDueReminders(t.db, base + 7_200_000)).map((r) => [r.title, r.userId, r.customerName])).toEqual([
       ['早的', staffId, '客户甲'],
       ['晚的', staffId, '客户甲'],
     ])
-    expect(takeDueReminders(t.ctx.db, base + 7_200_000)).toEqual([])
+    expect(await takeDueReminders(t.db, base + 7_200_000)).toEqual([])
   })
 })

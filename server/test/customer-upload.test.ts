@@ -38,10 +38,10 @@ const stored = () => {
 
 beforeAll(async () => {
   t = await buildTestApp({ settings: { uploadLimit: 1024 } })
-  const co = t.createCompany('甲公司')
-  const otherCo = t.createCompany('乙公司')
-  staff = (await t.signIn(t.createUser({ company_id: co }))).access
-  other = (await t.signIn(t.createUser({ company_id: otherCo, type: 2 }))).access
+  const co = await t.createCompany('甲公司')
+  const otherCo = await t.createCompany('乙公司')
+  staff = (await t.signIn(await t.createUser({ company_id: co }))).access
+  other = (await t.signIn(await t.createUser({ company_id: otherCo, type: 2 }))).access
   const res = await t.app.inject({ method: 'POST', url: '/apiv1/customer/add', headers: { authorization: staff }, payload: { id: 0, name: '客户', type: 1, gender: '1', tags: {} } })
   customer = Number(res.json().data.id)
 })
@@ -65,7 +65,7 @@ describe('customer file upload', () => {
     const path = t.ctx.storage.pathOf(a.data!.url)!
     expect(path.startsWith(join(t.ctx.storage.root, 'customer'))).toBe(true)
     expect(readFileSync(path)).toEqual(data)
-    const row = t.ctx.db.prepare('SELECT customer_id, record_id, name FROM customer_files WHERE id = ?').get(a.data!.id)
+    const row = await t.db.selectFrom('customer_files').select(['customer_id', 'record_id', 'name']).where('id', '=', a.data!.id).executeTakeFirst()
     expect(row).toEqual({ customer_id: customer, record_id: null, name })
   })
 
@@ -85,6 +85,8 @@ describe('customer file upload', () => {
     const before = stored().length
     expect(await upload(token(), parts())).toMatchObject({ code: 1, message })
     expect(stored().length).toBe(before)
+    // nothing left half-received either
+    expect(readdirSync(join(t.ctx.storage.root, '.incoming'))).toEqual([])
   })
 
   it('asks for a signed-in user before reading the upload', async () => {

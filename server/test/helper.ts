@@ -3,21 +3,33 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Insertable, Kysely } from 'kysely'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from '../src/app'
 import { createContext, type AppContext } from '../src/context'
 import { runSeed } from '../src/db/seed'
+import type { Schema } from '../src/db/schema'
 import type { SeedIds } from '../src/db/seed-users'
-import { hashPasswordSync } from '../src/services/accounts-password'
+import type { DB } from '../src/plugins/database'
+import { hashPasswordSync } from '../src/modules/accounts/password'
 import { readSettings, type Settings } from '../src/settings'
-import type { TokenPair } from '../src/http/tokens'
+import type { TokenPair } from '../src/plugins/tokens'
+
+/**
+ * With ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) every test app works in a fresh schema of
+ * that database, dropped on close; without it, in a fresh SQLite file.
+ */
+export const TEST_DATABASE_URL = process.env.ORVANTA_TEST_DATABASE_URL ?? ''
 
 export interface TestAppOptions {
-  /** Clock in ms for tokens and services; `ctx.now` may also be replaced later. */
+  /** Clock in ms for tokens and rules; `ctx.now` may also be replaced later. */
   now?: () => number
   settings?: Partial<Settings>
   /** Run the demo seed; off by default. */
   seed?: boolean
   appDir?: BuildOptions['appDir']
+  /** A second instance: the database and data folder of this app (its own hub and HTTP app). */
+  sharing?: TestApp
 }
 
 /** Columns a test may set on a new user; the phone is generated when not given. */
@@ -38,43 +50,88 @@ export interface TestUserFields {
   push_cid?: string
 }
 
+type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders'
+
 export interface TestApp {
   app: FastifyInstance
   ctx: AppContext
+  /** the app's query builder (ctx.db) */
+  db: DB
   /** Demo ids when built with `seed: true`, else null. */
   seedIds: SeedIds | null
+  dataDir: string
+  pgSchema?: string
   close(): Promise<void>
   signIn(userId: number): Promise<TokenPair>
-  createUser(fields?: TestUserFields): number
-  createCompany(name: string): number
+  createUser(fields?: TestUserFields): Promise<number>
+  createCompany(name: string): Promise<number>
+  /** Inserts a row and answers its id. */
+  insert<T extends TableWithId>(table: T, values: Insertable<Schema[T]>): Promise<number>
 }
 
+let counter = 0
 let phoneCounter = 0
 
-/** A fresh data folder and database per call; close() removes them. */
+async function onServer(sqlText: string): Promise<void> {
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await c.connect()
+  try {
+    await c.query(sqlText)
+  } finally {
+    await c.end()
+  }
+}
+
+/** A fresh data folder and database per call (unless sharing another app's); close() removes them. */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-test-'))
-  const settings: Settings = { ...readSettings({}), seed: opts.seed ? 'demo' : 'none', ...opts.settings, dataDir }
-  const ctx = createContext(settings, opts.now ?? Date.now)
-  const seedIds = runSeed(ctx)
+  const owner = !opts.sharing
+  const dataDir = opts.sharing?.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-test-'))
+  let pgSchema = opts.sharing?.pgSchema
+  if (TEST_DATABASE_URL && !pgSchema) {
+    pgSchema = `orvanta_t${process.pid}_${++counter}_${randomBytes(3).toString('hex')}`
+    await onServer(`CREATE SCHEMA ${pgSchema}`)
+  }
+  const settings: Settings = {
+    ...readSettings({}),
+    seed: opts.seed ? 'demo' : 'none',
+    databaseUrl: TEST_DATABASE_URL,
+    ...opts.settings,
+    dataDir,
+  }
+  const ctx = await createContext(settings, { now: opts.now ?? Date.now, pgSchema })
+  const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
+  const db = ctx.db
 
-  return {
+  const t: TestApp = {
     app,
     ctx,
+    db,
     seedIds,
+    dataDir,
+    pgSchema,
     async close() {
       await app.close()
-      ctx.db.close()
+      await ctx.close()
+      if (!owner) return
       rmSync(dataDir, { recursive: true, force: true })
+      if (pgSchema) await onServer(`DROP SCHEMA ${pgSchema} CASCADE`)
     },
-    async signIn(userId) {
-      return ctx.tokens.issue(userId)
+    signIn: (userId) => ctx.tokens.issue(userId),
+    async insert(table, values) {
+      // typed at the call; the builder cannot follow a table chosen at run time
+      const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+      const row = await loose
+        .insertInto(table)
+        .values(values as Record<string, unknown>)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
     },
     createUser(fields = {}) {
       const phone = fields.phone ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(5, '0')}`
-      const row = {
+      return t.insert('users', {
         phone,
         username: fields.username ?? null,
         password_hash: fields.password === undefined ? null : hashPasswordSync(fields.password),
@@ -88,18 +145,13 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
         dept_id: fields.dept_id ?? 0,
         type: fields.type ?? 1,
         push_cid: fields.push_cid ?? '',
+        cancelled_at: null,
         created_at: ctx.now(),
-      }
-      const cols = Object.keys(row)
-      const sql = `INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`
-      return Number(ctx.db.prepare(sql).run(row).lastInsertRowid)
+      })
     },
     createCompany(name) {
-      return Number(
-        ctx.db
-          .prepare('INSERT INTO companies (name, invite_key, created_at) VALUES (?, ?, ?)')
-          .run(name, randomBytes(12).toString('hex'), ctx.now()).lastInsertRowid,
-      )
+      return t.insert('companies', { name, invite_key: randomBytes(12).toString('hex'), owner_id: null, created_at: ctx.now() })
     },
   }
+  return t
 }

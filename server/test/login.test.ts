@@ -69,13 +69,12 @@ describe('POST /login/phone', () => {
   })
 
   it('signs an existing account in and tells whether it has a password', async () => {
-    const id = t.createUser({ phone: '13911112222', username: 'haspass', password: 'secret1' })
+    const id = await t.createUser({ phone: '13911112222', username: 'haspass', password: 'secret1' })
     const code = await requestCode('13911112222')
     const res = await post('/login/phone', { phone: '13911112222', code, cid: 'push-cid-1' })
     expect(res.json().data).toEqual({ is_set_password: true })
-    const row = t.ctx.db.prepare('SELECT push_cid FROM users WHERE id = ?').get(id) as { push_cid: string }
-    expect(row.push_cid).toBe('push-cid-1')
-    expect(t.ctx.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13911112222')).toBe(1)
+    const rows = await t.db.selectFrom('users').select(['id', 'push_cid']).where('phone', '=', '13911112222').execute()
+    expect(rows).toEqual([{ id, push_cid: 'push-cid-1' }])
   })
 
   it.each([
@@ -126,8 +125,8 @@ describe('fixed SMS code (ORVANTA_SMS_CODE)', () => {
 })
 
 describe('POST /login/username-password', () => {
-  beforeAll(() => {
-    t.createUser({ username: 'Zhangwei', password: 'right-pass', email: 'zw@corp.example' })
+  beforeAll(async () => {
+    await t.createUser({ username: 'Zhangwei', password: 'right-pass', email: 'zw@corp.example' })
   })
 
   it.each([
@@ -148,7 +147,7 @@ describe('POST /login/username-password', () => {
   })
 
   it('does not match a password to an account without one', async () => {
-    t.createUser({ username: 'nopass' })
+    await t.createUser({ username: 'nopass' })
     expect((await post('/login/username-password', { username: 'nopass', password: '', cid: '' })).json().message).toBe(
       '请输入用户名和密码',
     )
@@ -158,7 +157,7 @@ describe('POST /login/username-password', () => {
   })
 
   it('locks an account for ten minutes after five failures', async () => {
-    t.createUser({ username: 'lockme', password: 'right-pass' })
+    await t.createUser({ username: 'lockme', password: 'right-pass' })
     for (let i = 0; i < 5; i++) {
       expect((await post('/login/username-password', { username: 'lockme', password: `bad${i}xx`, cid: '' })).json().message).toBe(
         '用户名或密码错误',
@@ -171,7 +170,7 @@ describe('POST /login/username-password', () => {
   })
 
   it('keeps the limit when the tries arrive all at once', async () => {
-    t.createUser({ username: 'rushed', password: 'right-pass' })
+    await t.createUser({ username: 'rushed', password: 'right-pass' })
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) => post('/login/username-password', { username: 'rushed', password: `bad${i}xx`, cid: '' })),
     )
@@ -183,7 +182,7 @@ describe('POST /login/username-password', () => {
   })
 
   it('a successful sign-in clears the earlier failures', async () => {
-    t.createUser({ username: 'forgetful', password: 'right-pass' })
+    await t.createUser({ username: 'forgetful', password: 'right-pass' })
     for (let i = 0; i < 4; i++) await post('/login/username-password', { username: 'forgetful', password: 'nope-nope', cid: '' })
     expect((await post('/login/username-password', { username: 'forgetful', password: 'right-pass', cid: '' })).json().code).toBe(0)
     for (let i = 0; i < 4; i++) {
@@ -196,7 +195,7 @@ describe('POST /login/username-password', () => {
 
 describe('POST /login/refresh-token', () => {
   it('rotates both tokens and refuses the old refresh token afterwards', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const first = await t.signIn(id)
     const res = await post('/login/refresh-token', { t: clock }, { 'x-refresh-token': first.refresh })
     expect(res.json()).toEqual({ code: 0, data: null, message: 'ok' })
@@ -220,7 +219,7 @@ describe('POST /login/refresh-token', () => {
   })
 
   it('refuses an access token used as refresh token, and an expired refresh token', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const pair = await t.signIn(id)
     expect((await post('/login/refresh-token', {}, { 'x-refresh-token': pair.access })).json().code).toBe(1002)
     clock += (t.ctx.settings.refreshTtl + 1) * 1000

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_NOT_BUILT_TEXT } from '../src/app'
-import { ObjectStorage } from '../src/storage/object-storage'
+import { ObjectStorage } from '../src/plugins/storage/object-storage'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -69,7 +69,7 @@ describe('object storage', () => {
 
   it('keeps a shipped file the operator replaced', async () => {
     writeFileSync(join(t.ctx.storage.root, 'static', 'logo.png'), 'custom')
-    const { seedStorageFiles } = await import('../src/storage/seed-files')
+    const { seedStorageFiles } = await import('../src/plugins/storage/seed-files')
     expect(seedStorageFiles(t.ctx.storage)).toEqual([])
     const res = await t.app.inject({ method: 'GET', url: '/oss/static/logo.png' })
     expect(res.body).toBe('custom')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { RealtimeHub } from '../src/realtime/hub'
+import type { RealtimeHub } from '../src/realtime/hub'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -9,15 +9,11 @@ let url = ''
 
 beforeAll(async () => {
   t = await buildTestApp()
-  hub = new RealtimeHub(t.ctx.tokens)
-  t.ctx.hub = hub
+  hub = t.ctx.hub
   const port = await hub.listen(0, '127.0.0.1')
   url = `ws://127.0.0.1:${port}/ws`
 })
-afterAll(async () => {
-  await hub.close()
-  await t.close()
-})
+afterAll(() => t.close())
 
 /** A connected client that queues the frames it receives. */
 async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>>; closed: Promise<number> }> {
@@ -53,7 +49,7 @@ async function signedInClient(userId: number) {
 
 describe('realtime hub', () => {
   it('authenticates with the first frame and answers ping with pong', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const c = await signedInClient(id)
     expect(hub.connectionCount(id)).toBe(1)
     c.ws.close()
@@ -66,7 +62,7 @@ describe('realtime hub', () => {
     { name: 'a ping before auth', frame: () => ({ messageType: 'ping' }) },
     { name: 'no token', frame: (id: number) => ({ type: 'auth', userId: id }) },
   ])('refuses $name with an error frame and closes', async ({ frame }) => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const { access } = await t.signIn(id)
     const c = await connect()
     c.ws.send(JSON.stringify(frame(id, access)))
@@ -83,22 +79,22 @@ describe('realtime hub', () => {
   })
 
   it('accepts a numeric user id and refuses a revoked session', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const { access } = await t.signIn(id)
     const ok = await connect()
     ok.ws.send(JSON.stringify({ type: 'auth', userId: id, token: access }))
     ok.ws.send(JSON.stringify({ messageType: 'ping' }))
     expect(await ok.next()).toEqual({ messageType: 'pong' })
     ok.ws.close()
-    t.ctx.tokens.revokeUser(id)
+    await t.ctx.tokens.revokeUser(id)
     const late = await connect()
     late.ws.send(JSON.stringify({ type: 'auth', userId: id, token: access }))
     expect(await late.next()).toMatchObject({ messageType: 'error' })
   })
 
   it('delivers to every device of the user; a second device does not kick the first', async () => {
-    const id = t.createUser()
-    const other = t.createUser()
+    const id = await t.createUser()
+    const other = await t.createUser()
     const phone = await signedInClient(id)
     const tablet = await signedInClient(id)
     const stranger = await signedInClient(other)
@@ -113,7 +109,7 @@ describe('realtime hub', () => {
   })
 
   it('kicks every connection of the user with the reason', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const c = await signedInClient(id)
     hub.kick(id, '账号已在其他设备登录')
     expect(await c.next()).toEqual({ messageType: 'kick', reason: '账号已在其他设备登录' })
@@ -122,7 +118,7 @@ describe('realtime hub', () => {
   })
 
   it('a password change kicks the devices whose sessions it ended and keeps the calling one', async () => {
-    const id = t.createUser({ password: 'old-pass' })
+    const id = await t.createUser({ password: 'old-pass' })
     const phone = await signedInClient(id)
     const tablet = await signedInClient(id)
     const res = await t.app.inject({
@@ -141,7 +137,7 @@ describe('realtime hub', () => {
   })
 
   it('closes the connections of a cancelled account', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const c = await signedInClient(id)
     const { access } = await t.signIn(id)
     const res = await t.app.inject({ method: 'POST', url: '/apiv1/user/cancel', headers: { authorization: access } })

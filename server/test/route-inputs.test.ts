@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UNEXPECTED_MESSAGE } from '../src/http/errors'
+import { UNEXPECTED_MESSAGE } from '../src/errors'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -52,7 +52,7 @@ describe('protected routes check the caller before the body', () => {
   })
 
   it.each(protectedRoutes)('%s %s answers 1001 with an expired token', async (method, url) => {
-    const { access } = await t.signIn(t.createUser())
+    const { access } = await t.signIn(await t.createUser())
     const signedInAt = clock
     clock += (t.ctx.settings.accessTtl + 1) * 1000
     try {
@@ -63,7 +63,7 @@ describe('protected routes check the caller before the body', () => {
   })
 
   it('the same body from a signed-in caller is a parameter error', async () => {
-    const { access } = await t.signIn(t.createUser())
+    const { access } = await t.signIn(await t.createUser())
     expect((await send('POST', '/apiv1/customer/get', access)).json()).toEqual({
       code: 1,
       data: null,
@@ -125,8 +125,8 @@ describe('bad input is answered with an envelope that names the problem', () => 
   let customerId = 0
 
   beforeAll(async () => {
-    const company = t.createCompany('丙公司')
-    access = (await t.signIn(t.createUser({ company_id: company, type: 2 }))).access
+    const company = await t.createCompany('丙公司')
+    access = (await t.signIn(await t.createUser({ company_id: company, type: 2 }))).access
     const added = await t.app.inject({
       method: 'POST',
       url: '/apiv1/customer/add',
@@ -171,6 +171,7 @@ describe('bad input is answered with an envelope that names the problem', () => 
     { kind: 'a very long text', value: '名'.repeat(60_000) },
     { kind: 'a huge number', value: 1e308 },
     { kind: 'null', value: null },
+    { kind: 'a text with a NUL character', value: 'a\u0000b' },
   ])('every member of every JSON route may be $kind', async ({ value }) => {
     for (const route of jsonRoutes(customerId)) {
       for (const field of route.fields) {

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { readSettings, resolveTokenSecret, SettingsError } from '../src/settings'
+import { describe, expect, it } from 'vitest'
+import { readSettings, SettingsError } from '../src/settings'
+import { buildTestApp } from './helper'
 
 describe('readSettings', () => {
   it('uses the defaults for an empty environment', () => {
@@ -23,38 +24,45 @@ describe('readSettings', () => {
     { env: { ORVANTA_UPLOAD_LIMIT: 'big' }, name: 'ORVANTA_UPLOAD_LIMIT' },
     { env: { ORVANTA_TOKEN_SECRET: 'short' }, name: 'ORVANTA_TOKEN_SECRET' },
     { env: { ORVANTA_TIME_ZONE: 'Mars/Olympus' }, name: 'ORVANTA_TIME_ZONE' },
+    { env: { ORVANTA_DATABASE_URL: 'mysql://db.example/orvanta' }, name: 'ORVANTA_DATABASE_URL' },
+    { env: { ORVANTA_DATABASE_URL: 'orvanta.db' }, name: 'ORVANTA_DATABASE_URL' },
+    { env: { ORVANTA_REDIS_URL: 'http://cache.example' }, name: 'ORVANTA_REDIS_URL' },
   ])('stops on a bad $name', ({ env, name }) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(name)
   })
 })
 
-describe('resolveTokenSecret', () => {
-  let dir = ''
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
-
-  it('generates a secret into the data folder once, readable by the owner only, and reuses it', () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-secret-'))
-    const settings = { ...readSettings({}), dataDir: join(dir, 'data') }
-    const first = resolveTokenSecret(settings)
-    expect(first).toMatch(/^[0-9a-f]{64}$/)
-    const file = join(dir, 'data', 'token-secret')
-    expect(statSync(file).mode & 0o777).toBe(0o600)
-    expect(readFileSync(file, 'utf8').trim()).toBe(first)
-    expect(resolveTokenSecret(settings)).toBe(first)
-    const fresh = mkdtempSync(join(tmpdir(), 'orvanta-secret-'))
+describe('the token secret', () => {
+  it('is generated once and kept in the database, so every instance on it signs alike; another database gets another', async () => {
+    const a = await buildTestApp()
+    const b = await buildTestApp({ sharing: a })
+    const fresh = await buildTestApp()
     try {
-      expect(resolveTokenSecret({ ...settings, dataDir: fresh })).not.toBe(first)
+      const secret = a.ctx.settings.tokenSecret
+      expect(secret).toMatch(/^[0-9a-f]{64}$/)
+      expect(b.ctx.settings.tokenSecret).toBe(secret)
+      expect(fresh.ctx.settings.tokenSecret).not.toBe(secret)
+      // nothing in the data folder: instances on other machines share the database, not the folder
+      expect(existsSync(join(a.dataDir, 'token-secret'))).toBe(false)
+      const { access } = await a.signIn(await a.createUser())
+      const res = await b.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
+      expect(res.json().code).toBe(0)
     } finally {
-      rmSync(fresh, { recursive: true, force: true })
+      await b.close()
+      await a.close()
+      await fresh.close()
     }
   })
 
-  it('prefers the configured secret and writes nothing', () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvanta-secret-'))
-    const settings = readSettings({ ORVANTA_TOKEN_SECRET: 'configured-secret-123', ORVANTA_DATA_DIR: dir })
-    expect(resolveTokenSecret(settings)).toBe('configured-secret-123')
-    expect(() => statSync(join(dir, 'token-secret'))).toThrow()
+  it('prefers the configured secret and stores none', async () => {
+    const t = await buildTestApp({ settings: { tokenSecret: 'configured-secret-123' } })
+    try {
+      expect(t.ctx.settings.tokenSecret).toBe('configured-secret-123')
+      expect(await t.db.selectFrom('stored_settings').selectAll().execute()).toEqual([])
+    } finally {
+      await t.close()
+    }
   })
 })
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { UNEXPECTED_MESSAGE } from '../src/http/errors'
-import { ApiError } from '../src/http/envelope'
+import { AppError, UNEXPECTED_MESSAGE } from '../src/errors'
 
 let t: TestApp
 
@@ -22,7 +21,7 @@ beforeAll(async () => {
     throw new Error('database exploded: secret detail')
   })
   t.app.get('/apiv1/test/refuse', async () => {
-    throw new ApiError('不允许', 7)
+    throw new AppError('不允许', 7)
   })
 })
 afterAll(() => t.close())
@@ -77,7 +76,7 @@ describe('envelope and error handling', () => {
     expect(res.body).not.toContain('secret detail')
   })
 
-  it('answers an ApiError with its code', async () => {
+  it('answers an AppError with its code', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/apiv1/test/refuse' })
     expect(res.json()).toEqual({ code: 7, data: null, message: '不允许' })
   })
@@ -108,7 +107,7 @@ describe('CORS', () => {
   })
 
   it('exposes the rotated token headers on an actual answer', async () => {
-    const id = t.createUser({ username: 'corsuser', password: 'secret1' })
+    const id = await t.createUser({ username: 'corsuser', password: 'secret1' })
     expect(id).toBeGreaterThan(0)
     const res = await t.app.inject({
       method: 'POST',
@@ -140,7 +139,7 @@ describe('protected routes', () => {
   })
 
   it('answers an expired access token with 1001 and a revoked one with 1002', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const { access } = await t.signIn(id)
     const realNow = t.ctx.now
     t.ctx.now = () => realNow() + (t.ctx.settings.accessTtl + 5) * 1000
@@ -152,7 +151,7 @@ describe('protected routes', () => {
     }
     const fine = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: `Bearer ${access}` } })
     expect(fine.json()).toMatchObject({ code: 0, data: { id } })
-    t.ctx.tokens.revokeUser(id)
+    await t.ctx.tokens.revokeUser(id)
     const revoked = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
     expect(revoked.json()).toMatchObject({ code: 1002 })
   })
@@ -160,8 +159,8 @@ describe('protected routes', () => {
   it('refuses a token signed with another secret', async () => {
     const other = await buildTestApp()
     try {
-      const id = other.createUser()
-      t.createUser()
+      const id = await other.createUser()
+      await t.createUser()
       const { access } = await other.signIn(id)
       const res = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
       expect(res.json()).toMatchObject({ code: 1002 })

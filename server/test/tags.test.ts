@@ -11,31 +11,29 @@ async function catalog(who: string) {
 
 beforeAll(async () => {
   t = await buildTestApp()
-  const { db } = t.ctx
-  const co = t.createCompany('甲公司')
-  const other = t.createCompany('乙公司')
+  const co = await t.createCompany('甲公司')
+  const other = await t.createCompany('乙公司')
   const users = {
-    admin: t.createUser({ company_id: co, type: 2 }),
-    staff: t.createUser({ company_id: co }),
-    other: t.createUser({ company_id: other }),
-    solo: t.createUser(),
-    lonely: t.createUser(),
+    admin: await t.createUser({ company_id: co, type: 2 }),
+    staff: await t.createUser({ company_id: co }),
+    other: await t.createUser({ company_id: other }),
+    solo: await t.createUser(),
+    lonely: await t.createUser(),
   }
   for (const [k, id] of Object.entries(users)) tok[k] = (await t.signIn(id)).access
-  const group = (c: number, name: string, sort: number) =>
-    Number(db.prepare('INSERT INTO tag_groups (company_id, name, sort) VALUES (?, ?, ?)').run(c, name, sort).lastInsertRowid)
-  const tag = (c: number, g: number | null, name: string, color = '') => db.prepare('INSERT INTO tags (group_id, company_id, name, color) VALUES (?, ?, ?, ?)').run(g, c, name, color)
+  const group = (c: number, name: string, sort: number) => t.insert('tag_groups', { company_id: c, name, sort })
+  const tag = (c: number, g: number | null, name: string, color = '') => t.insert('tags', { group_id: g, company_id: c, name, color })
   // inserted out of display order on purpose
-  const level = group(co, '客户等级', 2)
-  const source = group(co, '客户来源', 1)
-  group(co, '空分组', 3)
-  const dup = group(co, '客户来源', 4)
-  tag(co, level, 'A类', '#EF4444')
-  tag(co, source, '展会', '#3B82F6')
-  tag(co, source, '官网')
-  tag(co, dup, '转介绍')
-  tag(other, group(other, '乙的分组', 0), '乙标签')
-  db.prepare("INSERT INTO tags (company_id, user_id, name, color) VALUES (0, ?, '老朋友', '#F97316')").run(users.solo)
+  const level = await group(co, '客户等级', 2)
+  const source = await group(co, '客户来源', 1)
+  await group(co, '空分组', 3)
+  const dup = await group(co, '客户来源', 4)
+  await tag(co, level, 'A类', '#EF4444')
+  await tag(co, source, '展会', '#3B82F6')
+  await tag(co, source, '官网')
+  await tag(co, dup, '转介绍')
+  await tag(other, await group(other, '乙的分组', 0), '乙标签')
+  await t.insert('tags', { group_id: null, company_id: 0, user_id: users.solo, name: '老朋友', color: '#F97316' })
 })
 afterAll(() => t.close())
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { compareVersions, readReleases } from '../src/services/upgrade'
+import { compareVersions, readReleases } from '../src/modules/upgrade/releases'
 
 let t: TestApp
 

@@ -61,12 +61,12 @@ describe('POST /user/set/name-password', () => {
     { body: { username: 'ADMIN', password: 'secret1' }, message: '该账号已被使用' },
     { body: { password: 'secret1' }, message: '参数错误：username 不能为空' },
   ])('refuses $body with "$message"', async ({ body, message }) => {
-    const id = t.createUser()
+    const id = await t.createUser()
     expect(await call('POST', '/user/set/name-password', id, body)).toEqual({ code: 1, data: null, message })
   })
 
   it('sets a trimmed user name and the password as typed, once', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     expect((await call('POST', '/user/set/name-password', id, { username: '  li.na@01 ', password: 'pass word ' })).code).toBe(0)
     expect((await signInByPassword('li.na@01', 'pass word ')).json().code).toBe(0)
     expect((await signInByPassword('li.na@01', 'pass word')).json().message).toBe('用户名或密码错误')
@@ -87,11 +87,11 @@ describe('POST /user/update/password', () => {
     { body: { password: '123456', confirmPassword: '1234567' }, message: '两次密码不一致' },
     { body: { password: '123456' }, message: '参数错误：confirmPassword 不能为空' },
   ])('refuses $body with "$message"', async ({ body, message }) => {
-    expect(await call('POST', '/user/update/password', t.createUser(), body)).toEqual({ code: 1, data: null, message })
+    expect(await call('POST', '/user/update/password', await t.createUser(), body)).toEqual({ code: 1, data: null, message })
   })
 
   it('changes the password and signs the other devices out', async () => {
-    const id = t.createUser({ username: 'changer', password: 'old-pass' })
+    const id = await t.createUser({ username: 'changer', password: 'old-pass' })
     const other = await t.signIn(id)
     const mine = await t.signIn(id)
     const res = await t.app.inject({
@@ -112,7 +112,7 @@ describe('POST /user/update/password', () => {
 
 describe('POST /user/cancel', () => {
   it('ends every session and frees the phone number and user name', async () => {
-    const id = t.createUser({ phone: '13600000001', username: 'leaver', password: 'secret1' })
+    const id = await t.createUser({ phone: '13600000001', username: 'leaver', password: 'secret1' })
     const pair = await t.signIn(id)
     // The client posts it with no body.
     const res = await t.app.inject({
@@ -127,9 +127,9 @@ describe('POST /user/cancel', () => {
     expect(refresh.json().code).toBe(1002)
     expect((await signInByPassword('leaver', 'secret1')).json().message).toBe('用户名或密码错误')
 
-    const again = t.createUser({ phone: '13600000001', username: 'leaver' })
+    const again = await t.createUser({ phone: '13600000001', username: 'leaver' })
     expect(again).not.toBe(id)
-    const row = t.ctx.db.prepare('SELECT phone, cancelled_at FROM users WHERE id = ?').get(id) as { phone: string; cancelled_at: number }
+    const row = await t.db.selectFrom('users').select(['phone', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(row.phone).toBe(`cancelled:${id}:13600000001`)
     expect(row.cancelled_at).toBeGreaterThan(0)
   })

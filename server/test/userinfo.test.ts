@@ -39,8 +39,8 @@ const upload = (access: string, body: ReturnType<typeof multipart>) =>
 
 describe('GET /userinfo/get and POST /userinfo/update', () => {
   it('reads the profile, with the company name for a company member', async () => {
-    const companyId = t.createCompany('星河贸易')
-    const id = t.createUser({ phone: '13500000001', name: '赵敏', email: 'zm@x.example', position: '经理', company_id: companyId })
+    const companyId = await t.createCompany('星河贸易')
+    const id = await t.createUser({ phone: '13500000001', name: '赵敏', email: 'zm@x.example', position: '经理', company_id: companyId })
     expect((await profileOf(await as(id))).data).toEqual({
       avatar: '',
       name: '赵敏',
@@ -52,7 +52,7 @@ describe('GET /userinfo/get and POST /userinfo/update', () => {
   })
 
   it('stores the form with trimmed fields and keeps the sign-in phone', async () => {
-    const id = t.createUser({ phone: '13500000002' })
+    const id = await t.createUser({ phone: '13500000002' })
     const access = await as(id)
     const res = await update(access, {
       avatar: '/oss/avatar/a.png',
@@ -76,15 +76,15 @@ describe('GET /userinfo/get and POST /userinfo/update', () => {
   })
 
   it('accepts an empty phone and e-mail', async () => {
-    const access = await as(t.createUser())
+    const access = await as(await t.createUser())
     expect((await update(access, { avatar: '', name: '孙', company: '', position: '', phone: '', email: '' })).json().code).toBe(0)
     expect((await profileOf(access)).data).toMatchObject({ phone: '', email: '' })
   })
 
   it('keeps the stored company text and position when the form sends them empty', async () => {
-    const companyId = t.createCompany('云帆科技')
-    const member = t.createUser({ company_id: companyId, position: '销售经理' })
-    const solo = t.createUser({ company_label: '自由职业', position: '顾问' })
+    const companyId = await t.createCompany('云帆科技')
+    const member = await t.createUser({ company_id: companyId, position: '销售经理' })
+    const solo = await t.createUser({ company_label: '自由职业', position: '顾问' })
     for (const id of [member, solo]) {
       const access = await as(id)
       const before = (await profileOf(access)).data
@@ -104,19 +104,19 @@ describe('GET /userinfo/get and POST /userinfo/update', () => {
     { change: { company: 'x'.repeat(65) }, message: '参数错误：company 长度不能超过 64' },
     { change: { email: 'taken@mail.example' }, message: '该邮箱已被使用' },
   ])('refuses $change with "$message"', async ({ change, message }) => {
-    t.ctx.db.prepare("UPDATE users SET email = 'taken@mail.example' WHERE id = ?").run(t.createUser())
+    await t.db.updateTable('users').set({ email: 'taken@mail.example' }).where('id', '=', await t.createUser()).execute()
     const base = { avatar: '', name: '周', company: '', position: '', phone: '', email: '' }
-    expect((await update(await as(t.createUser()), { ...base, ...change })).json()).toEqual({ code: 1, data: null, message })
+    expect((await update(await as(await t.createUser()), { ...base, ...change })).json()).toEqual({ code: 1, data: null, message })
   })
 
   it('refuses a form without a name field', async () => {
-    expect((await update(await as(t.createUser()), { phone: '' })).json().message).toBe('参数错误：name 不能为空')
+    expect((await update(await as(await t.createUser()), { phone: '' })).json().message).toBe('参数错误：name 不能为空')
   })
 })
 
 describe('POST /userinfo/uploadavatar', () => {
   it('stores the picture, sets it as the avatar and serves it', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const access = await as(id)
     const res = await upload(access, multipart('file', 'me.png', 'image/png', PNG))
     const body = res.json()
@@ -138,14 +138,14 @@ describe('POST /userinfo/uploadavatar', () => {
   ])('refuses $name', async ({ part, message }) => {
     const stored = () => (existsSync(avatarDir()) ? readdirSync(avatarDir()).length : 0)
     const before = stored()
-    const res = await upload(await as(t.createUser()), part())
+    const res = await upload(await as(await t.createUser()), part())
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1, data: null, message })
     expect(stored()).toBe(before)
   })
 
   it('refuses a JSON request and a signed-out caller', async () => {
-    const json = await t.app.inject({ method: 'POST', url: '/apiv1/userinfo/uploadavatar', headers: { authorization: await as(t.createUser()) }, payload: {} })
+    const json = await t.app.inject({ method: 'POST', url: '/apiv1/userinfo/uploadavatar', headers: { authorization: await as(await t.createUser()) }, payload: {} })
     expect(json.json()).toEqual({ code: 1, data: null, message: '请以 multipart/form-data 上传文件' })
     const anonymous = await upload('', multipart('file', 'me.png', 'image/png', PNG))
     expect(anonymous.json().code).toBe(1002)
@@ -154,19 +154,19 @@ describe('POST /userinfo/uploadavatar', () => {
 
 describe('POST /userinfo/bind-cid', () => {
   it('binds and unbinds the push client id', async () => {
-    const id = t.createUser()
+    const id = await t.createUser()
     const access = await as(id)
-    const cid = () => t.ctx.db.prepare('SELECT push_cid FROM users WHERE id = ?').pluck().get(id)
+    const cid = async () => (await t.db.selectFrom('users').select('push_cid').where('id', '=', id).executeTakeFirstOrThrow()).push_cid
     const bind = (value: string) =>
       t.app.inject({ method: 'POST', url: '/apiv1/userinfo/bind-cid', headers: { authorization: access }, payload: { cid: value } })
     expect((await bind('cid-abc')).json().code).toBe(0)
-    expect(cid()).toBe('cid-abc')
+    expect(await cid()).toBe('cid-abc')
     expect((await bind('')).json().code).toBe(0)
-    expect(cid()).toBe('')
+    expect(await cid()).toBe('')
   })
 
   it('needs the cid field', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/apiv1/userinfo/bind-cid', headers: { authorization: await as(t.createUser()) }, payload: {} })
+    const res = await t.app.inject({ method: 'POST', url: '/apiv1/userinfo/bind-cid', headers: { authorization: await as(await t.createUser()) }, payload: {} })
     expect(res.json().message).toBe('参数错误：cid 不能为空')
   })
 })

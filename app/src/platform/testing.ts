@@ -222,13 +222,16 @@ export function createTestPlatform() {
     /** Set to make the next chooser call reject with this message. */
     failWith: '' as string,
     chooseCalls: [] as { kind: string; count: number }[],
+    /** The options of every image chooser call, to check that callers ask for compression. */
+    imageOptions: [] as { count: number; compressed?: boolean }[],
     previews: [] as { urls: string[]; current: number }[],
     opened: [] as string[],
     clipboard: '',
     calls: [] as string[],
     links: [] as string[],
-    async chooseImage(opts: { count: number }) {
+    async chooseImage(opts: { count: number; compressed?: boolean }) {
       media.chooseCalls.push({ kind: 'image', count: opts.count })
+      media.imageOptions.push({ ...opts })
       if (media.failWith) throw new Error(media.failWith)
       return media.images.slice(0, opts.count)
     },

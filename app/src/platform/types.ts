@@ -63,6 +63,13 @@ export interface HttpResponse {
   body: unknown
 }
 
+export interface UploadProgress {
+  /** 0..100 */
+  progress: number
+  totalBytesSent: number
+  totalBytesExpected: number
+}
+
 export interface UploadRequest {
   url: string
   /** Local file path as given by a chooser. */
@@ -72,6 +79,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeoutMs?: number
+  /** Called as the body goes out. */
+  onProgress?: (p: UploadProgress) => void
 }
 
 export interface UploadResponse {

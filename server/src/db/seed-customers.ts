@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib'
-import type { AppContext } from '../context'
+import type { DB } from '../plugins/database'
+import type { ObjectStorage } from '../plugins/storage/object-storage'
 import type { SeedIds } from './seed-users'
 
 /** Small deterministic PRNG (mulberry32), so every demo database looks the same. */
@@ -74,31 +75,20 @@ function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
  * 300 company customers (many sharing a follow time, so paging meets ties) with timelines and a
  * few attachments, a few handed back to the pool, and 10 personal customers.
  */
-export function seedCustomers(ctx: AppContext, ids: SeedIds): void {
-  const { db } = ctx
+export async function seedCustomers(db: DB, storage: ObjectStorage, ids: SeedIds, now: number): Promise<void> {
   const rand = prng(20240611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
-  const now = ctx.now()
 
   const files = [
     { name: '现场照片.png', type: 'image', data: solidPng(64, 48, [47, 107, 255]) },
     { name: '产品方案.png', type: 'image', data: solidPng(48, 48, [236, 72, 153]) },
     { name: '会议纪要.txt', type: 'txt', data: Buffer.from('会议纪要\n1. 客户需求确认\n2. 报价待定\n3. 下周安排演示\n', 'utf8') },
-  ].map((f) => ({ ...f, size: f.data.length, url: ctx.storage.save('customer', f.type === 'image' ? 'png' : 'txt', f.data) }))
+  ].map((f) => ({ ...f, size: f.data.length, url: storage.save('customer', f.type === 'image' ? 'png' : 'txt', f.data) }))
 
-  const insGroup = db.prepare('INSERT INTO tag_groups (company_id, name, sort) VALUES (?, ?, ?)')
-  const insTag = db.prepare('INSERT INTO tags (group_id, company_id, user_id, name, color) VALUES (?, ?, ?, ?, ?)')
-  const insCustomer = db.prepare(
-    `INSERT INTO customers (company_id, owner_user_id, created_by, name, avatar, company, position, gender, phone, phone2, wechat, qq,
-       email, source, remark, type, last_follow_time, created_at, abandoned_at)
-     VALUES (@companyId, @owner, @createdBy, @name, '', @company, @position, @gender, @phone, '', @wechat, @qq, @email, @source,
-       @remark, @type, @lft, @createdAt, @abandonedAt)`,
-  )
-  const insCustomerTag = db.prepare('INSERT INTO customer_tags (customer_id, tag_id, sort) VALUES (?, ?, ?)')
-  const insRecord = db.prepare('INSERT INTO follow_records (customer_id, user_id, type_name, content, create_time) VALUES (?, ?, ?, ?, ?)')
-  const insFile = db.prepare(
-    'INSERT INTO customer_files (customer_id, record_id, uploader_id, name, type, size, url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insertId = async (row: Promise<{ id: number }>) => (await row).id
+  const insTag = (groupId: number | null, companyId: number, userId: number, name: string, color: string) =>
+    insertId(db.insertInto('tags').values({ group_id: groupId, company_id: companyId, user_id: userId, name, color }).returning('id').executeTakeFirstOrThrow())
+  const insCustomerTag = (customerId: number, tagId: number, sort: number) => db.insertInto('customer_tags').values({ customer_id: customerId, tag_id: tagId, sort }).execute()
 
   const tagGroups: [string, [string, string][]][] = [
     ['客户来源', [['展会', '#3B82F6'], ['转介绍', '#22C55E'], ['官网', '#8B5CF6']]],
@@ -109,71 +99,75 @@ export function seedCustomers(ctx: AppContext, ids: SeedIds): void {
   const makeCustomer = (companyId: number, owner: number | null, lft: number, abandonedAt: number | null) => {
     const name = pick([...SURNAMES]) + pick(GIVEN)
     const phone = `1${pick(['3', '5', '7', '8', '9'])}${String(Math.floor(rand() * 1e9)).padStart(9, '0')}`
-    return Number(
-      insCustomer.run({
-        companyId,
-        owner,
-        createdBy: owner ?? ids.adminId,
+    return insertId(
+      db.insertInto('customers').values({
+        company_id: companyId,
+        owner_user_id: owner,
+        created_by: owner ?? ids.adminId,
         name,
+        avatar: '',
         company: `${pick(CITIES)}${pick(TRADES)}${pick(KINDS)}`,
         position: pick(POSITIONS),
         gender: pick(['1', '1', '2', '2', '0']),
         phone,
+        phone2: '',
         wechat: rand() < 0.6 ? `wx_${phone.slice(-6)}` : '',
         qq: rand() < 0.3 ? String(10000000 + Math.floor(rand() * 89999999)) : '',
         email: rand() < 0.4 ? `contact${Math.floor(rand() * 9000 + 1000)}@example.com` : '',
         source: pick(SOURCES),
         remark: rand() < 0.3 ? '关注交付周期和售后服务，决策人是老板本人。' : '',
         type: 1 + Math.floor(rand() * 5),
-        lft,
-        createdAt: lft - Math.floor(rand() * 30) * DAY,
-        abandonedAt,
-      }).lastInsertRowid,
+        last_follow_time: lft,
+        created_at: lft - Math.floor(rand() * 30) * DAY,
+        abandoned_at: abandonedAt,
+      }).returning('id').executeTakeFirstOrThrow(),
     )
   }
 
   /** A timeline of 0..4 records ending at `lft`, some with files. */
-  const addTimeline = (customerId: number, authorIds: number[], lft: number) => {
+  const addTimeline = async (customerId: number, authorIds: number[], lft: number) => {
     const count = Math.floor(rand() * 5)
     for (let i = count - 1; i >= 0; i--) {
       const at = lft - i * (DAY / 2 + Math.floor(rand() * DAY))
-      const recordId = Number(insRecord.run(customerId, pick(authorIds), '跟进记录', pick(FOLLOW_TEXTS), at).lastInsertRowid)
+      const recordId = await insertId(
+        db.insertInto('follow_records').values({ customer_id: customerId, user_id: pick(authorIds), type_name: '跟进记录', content: pick(FOLLOW_TEXTS), create_time: at }).returning('id').executeTakeFirstOrThrow(),
+    )
       if (rand() < 0.2) {
         for (const f of files.slice(0, 1 + Math.floor(rand() * files.length))) {
-          insFile.run(customerId, recordId, pick(authorIds), f.name, f.type, f.size, f.url, at)
+          await db
+            .insertInto('customer_files')
+            .values({ customer_id: customerId, record_id: recordId, uploader_id: pick(authorIds), name: f.name, type: f.type, size: f.size, url: f.url, created_at: at })
+            .execute()
         }
       }
     }
   }
 
-  db.transaction(() => {
-    const companyTags: number[] = []
-    tagGroups.forEach(([groupName, tags], sort) => {
-      const groupId = Number(insGroup.run(ids.companyId, groupName, sort).lastInsertRowid)
-      for (const [name, color] of tags) companyTags.push(Number(insTag.run(groupId, ids.companyId, 0, name, color).lastInsertRowid))
-    })
-    const soloTags = [['老朋友', '#F97316'], ['重点', '#EF4444'], ['待回访', '']].map(([name, color]) =>
-      Number(insTag.run(null, 0, ids.soloId, name, color).lastInsertRowid),
-    )
+  const companyTags: number[] = []
+  for (const [sort, [groupName, tags]] of tagGroups.entries()) {
+    const groupId = await insertId(db.insertInto('tag_groups').values({ company_id: ids.companyId, name: groupName, sort }).returning('id').executeTakeFirstOrThrow())
+    for (const [name, color] of tags) companyTags.push(await insTag(groupId, ids.companyId, 0, name, color))
+  }
+  const soloTags: number[] = []
+  for (const [name, color] of [['老朋友', '#F97316'], ['重点', '#EF4444'], ['待回访', '']]) soloTags.push(await insTag(null, 0, ids.soloId, name, color))
 
-    // 40 distinct follow times for 300 customers: ties are the rule, as in a busy team
-    const slots = Array.from({ length: 40 }, (_, i) => now - i * (DAY / 3) - (i % 7) * 60_000)
-    for (let i = 0; i < 300; i++) {
-      const owner = rand() < 0.6 ? ids.staffId : ids.adminId
-      const abandoned = i % 60 === 59
-      const lft = pick(slots)
-      const id = makeCustomer(ids.companyId, abandoned ? null : owner, lft, abandoned ? lft + 3_600_000 : null)
-      const tagCount = Math.floor(rand() * 3)
-      const chosen = new Set<number>()
-      while (chosen.size < tagCount) chosen.add(pick(companyTags))
-      ;[...chosen].forEach((tagId, sort) => insCustomerTag.run(id, tagId, sort))
-      addTimeline(id, [owner, owner, ids.adminId], lft)
-    }
-    for (let i = 0; i < 10; i++) {
-      const lft = slots[i * 3]
-      const id = makeCustomer(0, ids.soloId, lft, null)
-      if (i % 2 === 0) insCustomerTag.run(id, soloTags[i % 3], 0)
-      addTimeline(id, [ids.soloId], lft)
-    }
-  })()
+  // 40 distinct follow times for 300 customers: ties are the rule, as in a busy team
+  const slots = Array.from({ length: 40 }, (_, i) => now - i * (DAY / 3) - (i % 7) * 60_000)
+  for (let i = 0; i < 300; i++) {
+    const owner = rand() < 0.6 ? ids.staffId : ids.adminId
+    const abandoned = i % 60 === 59
+    const lft = pick(slots)
+    const id = await makeCustomer(ids.companyId, abandoned ? null : owner, lft, abandoned ? lft + 3_600_000 : null)
+    const tagCount = Math.floor(rand() * 3)
+    const chosen = new Set<number>()
+    while (chosen.size < tagCount) chosen.add(pick(companyTags))
+    for (const [sort, tagId] of [...chosen].entries()) await insCustomerTag(id, tagId, sort)
+    await addTimeline(id, [owner, owner, ids.adminId], lft)
+  }
+  for (let i = 0; i < 10; i++) {
+    const lft = slots[i * 3]
+    const id = await makeCustomer(0, ids.soloId, lft, null)
+    if (i % 2 === 0) await insCustomerTag(id, soloTags[i % 3], 0)
+    await addTimeline(id, [ids.soloId], lft)
+  }
 }

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context'
-import { hashPasswordSync } from '../services/accounts-password'
 import { randomBytes } from 'node:crypto'
+import type { DB } from '../plugins/database'
+import { hashPasswordSync } from '../modules/accounts/password'
 
 /** Ids of the demo records, handed to the later seed steps. */
 export interface SeedIds {
@@ -19,34 +19,41 @@ export const DEMO_STAFF = { phone: '13800000002', username: 'staff', name: '李�
 export const DEMO_SOLO = { phone: '13800000003', name: '用户0003' }
 
 /** The demo company, its departments and the three demo accounts. */
-export function seedUsers(ctx: AppContext): SeedIds {
-  const { db } = ctx
-  const at = ctx.now()
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, username, password_hash, name, email, contact_phone, position, company_id, dept_id, type, created_at)
-     VALUES (@phone, @username, @hash, @name, @email, @phone, @position, @companyId, @deptId, @type, @at)`,
-  )
-  return db.transaction((): SeedIds => {
-    const companyId = Number(
-      db
-        .prepare('INSERT INTO companies (name, phone, address, invite_key, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(DEMO_COMPANY, '021-55550100', '上海市浦东新区世纪大道 100 号', randomBytes(12).toString('hex'), at).lastInsertRowid,
-    )
-    const dept = db.prepare('INSERT INTO departments (company_id, name, created_at) VALUES (?, ?, ?)')
-    const deptId = Number(dept.run(companyId, '销售部', at).lastInsertRowid)
-    dept.run(companyId, '市场部', at)
-    const hash = hashPasswordSync(DEMO_PASSWORD)
-    const adminId = Number(
-      insertUser.run({ ...DEMO_ADMIN, hash, email: 'admin@orvanta.example', companyId, deptId, type: 2, at }).lastInsertRowid,
-    )
-    const staffId = Number(
-      insertUser.run({ ...DEMO_STAFF, hash, email: 'staff@orvanta.example', companyId, deptId, type: 1, at }).lastInsertRowid,
-    )
-    const soloId = Number(
-      insertUser.run({ ...DEMO_SOLO, username: null, hash: null, email: '', position: '', companyId: 0, deptId: 0, type: 1, at })
-        .lastInsertRowid,
-    )
-    db.prepare('UPDATE companies SET owner_id = ? WHERE id = ?').run(adminId, companyId)
-    return { companyId, adminId, staffId, soloId, deptId }
-  })()
+export async function seedUsers(db: DB, at: number): Promise<SeedIds> {
+  const company = await db
+    .insertInto('companies')
+    .values({ name: DEMO_COMPANY, phone: '021-55550100', address: '上海市浦东新区世纪大道 100 号', invite_key: randomBytes(12).toString('hex'), owner_id: null, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const companyId = company.id
+  const dept = async (name: string) => (await db.insertInto('departments').values({ company_id: companyId, name, created_at: at }).returning('id').executeTakeFirstOrThrow()).id
+  const deptId = await dept('销售部')
+  await dept('市场部')
+  const hash = hashPasswordSync(DEMO_PASSWORD)
+  const user = async (u: { phone: string; username: string | null; name: string; position: string; email: string; hash: string | null; companyId: number; deptId: number; type: number }) =>
+    (
+      await db
+        .insertInto('users')
+        .values({
+          phone: u.phone,
+          username: u.username,
+          password_hash: u.hash,
+          name: u.name,
+          email: u.email,
+          contact_phone: u.phone,
+          position: u.position,
+          company_id: u.companyId,
+          dept_id: u.deptId,
+          type: u.type,
+          cancelled_at: null,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const adminId = await user({ ...DEMO_ADMIN, hash, email: 'admin@orvanta.example', companyId, deptId, type: 2 })
+  const staffId = await user({ ...DEMO_STAFF, hash, email: 'staff@orvanta.example', companyId, deptId, type: 1 })
+  const soloId = await user({ ...DEMO_SOLO, username: null, hash: null, email: '', position: '', companyId: 0, deptId: 0, type: 1 })
+  await db.updateTable('companies').set({ owner_id: adminId }).where('id', '=', companyId).execute()
+  return { companyId, adminId, staffId, soloId, deptId }
 }

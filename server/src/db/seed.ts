@@ -1,16 +1,26 @@
 import type { AppContext } from '../context'
+import { isUniqueViolation } from '../plugins/database'
 import { seedCustomers } from './seed-customers'
 import { seedUsers, type SeedIds } from './seed-users'
 
 /**
  * The demo seed: with ORVANTA_SEED=demo and no user in the database, the demo company, its users
- * and then its customers. Returns the demo ids, or null when nothing was seeded.
+ * and then its customers, in one transaction (instances starting together seed once: the second
+ * finds the users, or its transaction fails on the unique phone numbers and it leaves the seed be).
+ * Returns the demo ids, or null when nothing was seeded.
  */
-export function runSeed(ctx: AppContext): SeedIds | null {
+export async function runSeed(ctx: AppContext): Promise<SeedIds | null> {
   if (ctx.settings.seed !== 'demo') return null
-  const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
-  if (users > 0) return null
-  const ids = seedUsers(ctx)
-  seedCustomers(ctx, ids)
-  return ids
+  const users = await ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(users.n) > 0) return null
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const ids = await seedUsers(trx, ctx.now())
+      await seedCustomers(trx, ctx.storage, ids, ctx.now())
+      return ids
+    })
+  } catch (e) {
+    if (isUniqueViolation(e)) return null
+    throw e
+  }
 }

@@ -1,17 +1,20 @@
+import { randomUUID } from 'node:crypto'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
-import type { TokenService } from '../http/tokens'
+import type { SignedIn } from '../plugins/tokens'
+import type { Broker, BrokerEnvelope, HubMessage, ServerFrame } from './broker'
 
-/** A server frame: JSON object whose `messageType` names its kind. */
-export interface ServerFrame {
-  messageType: string
-  [key: string]: unknown
-}
+export type { ServerFrame }
 
 export interface HubOptions {
   /** Milliseconds a new connection has to send its auth frame; default 10000. */
   authTimeoutMs?: number
   /** Where problems are reported; default none. */
   log?: { warn: (msg: string) => void }
+}
+
+/** Checks an access token (the token service). */
+export interface Authenticator {
+  authenticate(token: string): Promise<SignedIn>
 }
 
 const AUTH_FAILED: ServerFrame = { messageType: 'error', content: 'auth failed' }
@@ -30,6 +33,9 @@ const asText = (v: unknown): string => (typeof v === 'string' || typeof v === 'n
 /**
  * The realtime endpoint: a connection becomes a user's after a valid auth frame; events are then
  * delivered to every live connection of that user (several devices may be online at once).
+ *
+ * Deliveries and kicks act on this instance's connections at once and go through the broker to
+ * the other instances, which act on theirs: a user's devices may be connected anywhere.
  */
 export class RealtimeHub {
   private readonly users = new Map<string, Set<WebSocket>>()
@@ -37,12 +43,21 @@ export class RealtimeHub {
   private readonly sessions = new WeakMap<WebSocket, string>()
   private wss: WebSocketServer | null = null
   private readonly authTimeoutMs: number
+  private readonly id = randomUUID()
 
   constructor(
-    private readonly tokens: TokenService,
+    private readonly tokens: Authenticator,
+    private readonly broker: Broker,
     private readonly opts: HubOptions = {},
   ) {
     this.authTimeoutMs = opts.authTimeoutMs ?? 10000
+  }
+
+  /** Starts hearing the other instances. */
+  start(): Promise<void> {
+    return this.broker.subscribe((envelope: BrokerEnvelope) => {
+      if (envelope.origin !== this.id) this.apply(envelope.message)
+    })
   }
 
   /** Starts listening on ws://host:port/ws; resolves with the port actually bound (0 picks a free one). */
@@ -63,27 +78,32 @@ export class RealtimeHub {
 
   private accept(ws: WebSocket): void {
     let userId = ''
+    let closed = false
     const timer = setTimeout(() => {
       if (!userId) this.refuse(ws)
     }, this.authTimeoutMs)
-    ws.on('message', (data) => {
-      const frame = readFrame(data)
-      if (!userId) {
-        const who = frame && frame.type === 'auth' ? this.authenticate(frame) : null
-        if (!who) {
-          clearTimeout(timer)
-          this.refuse(ws)
-          return
-        }
-        userId = who.userId
-        clearTimeout(timer)
-        this.sessions.set(ws, who.sessionId)
-        this.add(userId, ws)
+    // Frames are handled in order: the auth check waits for the database, and a ping sent right
+    // after the auth frame must find the connection signed in.
+    let queue = Promise.resolve()
+    const handle = async (frame: Record<string, unknown> | null) => {
+      if (userId) {
+        if (frame?.messageType === 'ping') this.send(ws, { messageType: 'pong' })
         return
       }
-      if (frame?.messageType === 'ping') this.send(ws, { messageType: 'pong' })
+      const who = frame && frame.type === 'auth' ? await this.authenticate(frame) : null
+      clearTimeout(timer)
+      if (!who) return this.refuse(ws)
+      if (closed) return
+      userId = who.userId
+      this.sessions.set(ws, who.sessionId)
+      this.add(userId, ws)
+    }
+    ws.on('message', (data) => {
+      const frame = readFrame(data)
+      queue = queue.then(() => handle(frame)).catch((e: unknown) => this.opts.log?.warn(`[WebSocket] ${String(e)}`))
     })
     ws.on('close', () => {
+      closed = true
       clearTimeout(timer)
       if (userId) this.remove(userId, ws)
     })
@@ -91,12 +111,12 @@ export class RealtimeHub {
   }
 
   /** The user and session of a valid auth frame whose token belongs to that user; null otherwise. */
-  private authenticate(frame: Record<string, unknown>): { userId: string; sessionId: string } | null {
+  private async authenticate(frame: Record<string, unknown>): Promise<{ userId: string; sessionId: string } | null> {
     const claimed = asText(frame.userId)
     const token = asText(frame.token)
     if (!claimed || !token) return null
     try {
-      const { userId, sessionId } = this.tokens.authenticate(token)
+      const { userId, sessionId } = await this.tokens.authenticate(token)
       return String(userId) === claimed ? { userId: claimed, sessionId } : null
     } catch {
       return null
@@ -125,23 +145,68 @@ export class RealtimeHub {
     if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
   }
 
-  /** Number of authenticated connections of the user. */
+  /** Acts on this instance's connections; answers how many connections it reached. */
+  private apply(m: HubMessage): number {
+    switch (m.kind) {
+      case 'send': {
+        const text = JSON.stringify(m.frame)
+        let reached = 0
+        for (const userId of m.userIds) {
+          for (const ws of this.users.get(userId) ?? []) {
+            if (ws.readyState !== WebSocket.OPEN) continue
+            ws.send(text)
+            reached++
+          }
+        }
+        return reached
+      }
+      case 'kick':
+        return this.closeConnections(m.userId, 'kick', (ws) => this.sessions.get(ws) !== m.keepSessionId, { messageType: 'kick', reason: m.reason })
+      case 'disconnect':
+        return this.closeConnections(m.userId, m.reason, () => true)
+    }
+  }
+
+  private closeConnections(userId: string, reason: string, which: (ws: WebSocket) => boolean, last?: ServerFrame): number {
+    const set = this.users.get(userId)
+    if (!set) return 0
+    let closed = 0
+    for (const ws of [...set]) {
+      if (!which(ws)) continue
+      if (last) this.send(ws, last)
+      ws.close(1000, reason)
+      set.delete(ws)
+      closed++
+    }
+    if (set.size === 0) this.users.delete(userId)
+    return closed
+  }
+
+  /** Acts here and tells the other instances; answers how many of this instance's connections it reached. */
+  private dispatch(message: HubMessage): number {
+    const reached = this.apply(message)
+    this.broker.publish({ origin: this.id, message })
+    return reached
+  }
+
+  /** Number of authenticated connections of the user on this instance. */
   connectionCount(userId: number | string): number {
     return this.users.get(String(userId))?.size ?? 0
   }
 
-  /** Sends the frame to every connection of the user; returns how many got it. */
+  /** Sends the frame to every connection of the user, on every instance; answers how many of this instance's got it. */
   sendToUser(userId: number | string, frame: ServerFrame): number {
-    const set = this.users.get(String(userId))
-    if (!set) return 0
-    for (const ws of set) this.send(ws, frame)
-    return set.size
+    return this.sendToUsers([userId], frame)
+  }
+
+  /** Sends the frame to every connection of each user (a conversation's members, say). */
+  sendToUsers(userIds: (number | string)[], frame: ServerFrame): number {
+    return this.dispatch({ kind: 'send', userIds: [...new Set(userIds.map(String))], frame })
   }
 
   /** Tells every connection of the user that the session ended, then closes them. */
   kick(userId: number | string, reason: string): void {
-    this.sendToUser(userId, { messageType: 'kick', reason })
-    this.disconnect(userId, 'kick')
+    this.dispatch({ kind: 'kick', userId: String(userId), reason, keepSessionId: '' })
   }
 
   /**
@@ -149,23 +214,12 @@ export class RealtimeHub {
    * so they must stop receiving the user's events too.
    */
   kickOtherSessions(userId: number | string, keepSessionId: string, reason: string): void {
-    const set = this.users.get(String(userId))
-    if (!set) return
-    for (const ws of [...set]) {
-      if (this.sessions.get(ws) === keepSessionId) continue
-      this.send(ws, { messageType: 'kick', reason })
-      ws.close(1000, 'kick')
-      set.delete(ws)
-    }
-    if (set.size === 0) this.users.delete(String(userId))
+    this.dispatch({ kind: 'kick', userId: String(userId), reason, keepSessionId })
   }
 
   /** Closes the user's connections without a frame (the account is gone). */
   disconnect(userId: number | string, reason = 'closed'): void {
-    const set = this.users.get(String(userId))
-    if (!set) return
-    for (const ws of set) ws.close(1000, reason)
-    this.users.delete(String(userId))
+    this.dispatch({ kind: 'disconnect', userId: String(userId), reason })
   }
 
   /** Closes every connection and stops listening. */

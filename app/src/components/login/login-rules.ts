@@ -14,6 +14,9 @@ export const LOGIN_TEXT = {
   restoring: '正在恢复登录...',
   badAgreementAddress: '配置错误，请联系管理员',
   codeButton: '获取验证码',
+  showPassword: '显示密码',
+  hidePassword: '隐藏密码',
+  forgotPassword: '忘记密码？用验证码登录',
 } as const
 
 export interface LoginForm {

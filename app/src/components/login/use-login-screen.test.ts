@@ -364,3 +364,15 @@ describe('before the sign-in code has loaded', () => {
     expect(api.apiPost).toHaveBeenCalledWith('/login/phone', expect.objectContaining({ phone: '13800000001' }))
   })
 })
+
+describe('from a forgotten password to the SMS form', () => {
+  it.each([
+    { name: 'a phone number typed as the user name comes along', username: '13800000001', phone: '', want: '13800000001' },
+    { name: 'a user name that is no phone number stays behind', username: 'admin', phone: '', want: '' },
+    { name: 'a phone already typed in the SMS form is kept', username: '13800000001', phone: '13900000002', want: '13900000002' },
+  ])('$name', ({ username, phone, want }) => {
+    const s = screenWith({ mode: 'pwd', username, phone })
+    s.useCodeInstead()
+    expect([s.mode.value, s.form.phone, s.form.username]).toEqual(['otp', want, username])
+  })
+})

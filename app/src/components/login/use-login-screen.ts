@@ -6,7 +6,7 @@ import { sessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading, showMessageToast } from '@/utils/common/helpers'
 import { createCountdown } from './countdown'
 import type { AgreementKind, SessionRestore } from './login-flow'
-import { LOGIN_TEXT, codeButtonLabel, codeRequestProblem, signInProblem, type LoginForm, type LoginMode } from './login-rules'
+import { LOGIN_TEXT, codeButtonLabel, codeRequestProblem, isValidPhone, signInProblem, type LoginForm, type LoginMode } from './login-rules'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 
@@ -25,6 +25,7 @@ export function useLoginScreen() {
   const mode = ref<LoginMode>('otp')
   const agreed = ref(false)
   const restoring = ref(false)
+  const passwordShown = ref(false)
   // Both forms keep their values while the screen lives, whichever tab is shown.
   const form = reactive<LoginForm>({ phone: '', code: '', username: '', password: '' })
   const countdown = createCountdown()
@@ -82,6 +83,16 @@ export function useLoginScreen() {
     }
   }
 
+  function togglePassword(): void {
+    passwordShown.value = !passwordShown.value
+  }
+
+  /** From a forgotten password to the SMS form; a phone number typed as the user name comes along. */
+  function useCodeInstead(): void {
+    if (!form.phone && isValidPhone(form.username)) form.phone = form.username
+    mode.value = 'otp'
+  }
+
   function toggleAgreed(): void {
     agreed.value = !agreed.value
   }
@@ -116,12 +127,15 @@ export function useLoginScreen() {
     mode,
     agreed,
     restoring,
+    passwordShown,
     form,
     seconds: countdown.seconds,
     codeLabel,
     counting,
     requestCode,
     submit,
+    togglePassword,
+    useCodeInstead,
     toggleAgreed,
     showAgreement,
     onShow,

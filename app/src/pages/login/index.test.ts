@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
 import { apiPost } from '@/api/client'
 import { endLoading } from '@/utils/common/helpers'
+import { loadLoginFlow } from '@/components/login/use-login-screen'
 import LoginPage from './index.vue'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
@@ -13,6 +14,8 @@ vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform
+// The screen loads its sign-in code on demand; these tests start with it loaded.
+beforeAll(() => loadLoginFlow())
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
@@ -61,5 +64,38 @@ describe('login screen', () => {
     expect(w.get('input[aria-label="密码"]').attributes('type')).toBe('password')
     await tabs()[0].trigger('click')
     expect((w.get('input[aria-label="手机号"]').element as HTMLInputElement).value).toBe('13800000001')
+  })
+
+  it('the password can be shown and hidden again', async () => {
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    const reveal = () => w.get('button.login__reveal')
+    const field = () => w.get('input[aria-label="密码"]').attributes('type')
+    expect([field(), reveal().attributes('aria-label'), reveal().attributes('aria-pressed')]).toEqual(['password', '显示密码', 'false'])
+    await reveal().trigger('click')
+    expect([field(), reveal().attributes('aria-label'), reveal().attributes('aria-pressed')]).toEqual(['text', '隐藏密码', 'true'])
+    await reveal().trigger('click')
+    expect(field()).toBe('password')
+  })
+
+  it('"忘记密码？用验证码登录" leads from the password form to the SMS form', async () => {
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await w.get('button.login__forgot').trigger('click')
+    expect(w.findAll('[role="tab"]').map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false'])
+    expect(w.find('input[aria-label="手机号"]').exists()).toBe(true)
+  })
+
+  it('submitting the form (Enter in a field) signs in; the other buttons do not submit', async () => {
+    vi.mocked(apiPost).mockResolvedValue(null)
+    const w = mountLogin()
+    await w.findAll('[role="tab"]')[1].trigger('click')
+    await w.get('input[aria-label="用户名"]').setValue('admin')
+    await w.get('input[aria-label="密码"]').setValue('orvanta123')
+    await w.get('[role="checkbox"]').trigger('click')
+    const types = w.findAll('form button').map((b) => [b.text() || b.attributes('aria-label'), b.attributes('type')])
+    expect(types.filter(([, t]) => t !== 'button')).toEqual([['登录', 'submit']])
+    await w.get('form').trigger('submit')
+    expect(vi.mocked(apiPost).mock.calls.map((c) => c[0])).toEqual(['/login/username-password'])
   })
 })

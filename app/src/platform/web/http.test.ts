@@ -16,6 +16,30 @@ function fakeFetch(answer: (c: Call) => Response | Promise<Response>) {
   return { f, calls }
 }
 
+/** Just enough of XMLHttpRequest for the upload path. */
+class FakeXhr {
+  opened = ''
+  headers: Record<string, string> = {}
+  timeout = 0
+  sent: unknown = null
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  open(method: string, url: string) { this.opened = `${method} ${url}` }
+  setRequestHeader(k: string, v: string) { this.headers[k] = v }
+  send(body: unknown) { this.sent = body }
+  progress(loaded: number, total: number, lengthComputable = true) { this.upload.onprogress?.({ lengthComputable, loaded, total }) }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
 describe('http.request', () => {
   it.each([
     { label: 'JSON text is parsed', text: '{"code":0,"data":[1]}', type: 'text/plain', responseType: undefined, body: { code: 0, data: [1] } },
@@ -64,6 +88,35 @@ describe('http.upload and download', () => {
     const file = form.get('file') as File
     expect(file.name).toBe('a.jpg')
     expect(await file.text()).toBe('img-bytes')
+  })
+
+  it('an upload with a progress callback reports the bytes sent and ends with the answer', async () => {
+    const xhr = new FakeXhr()
+    const path = registerBlob(new Blob(['0123456789'], { type: 'image/png' }), 'me.png')
+    const seen: number[] = []
+    const http = createWebHttp({ xhr: () => xhr as unknown as XMLHttpRequest })
+    const done = http.upload({ url: 'http://h/up', filePath: path, name: 'file', headers: { Authorization: 't1' }, timeoutMs: 9000, onProgress: (p) => seen.push(p.progress) })
+    await vi.waitFor(() => expect(xhr.sent).not.toBeNull())
+    expect([xhr.opened, xhr.headers, xhr.timeout]).toEqual(['POST http://h/up', { Authorization: 't1' }, 9000])
+    expect(((xhr.sent as FormData).get('file') as File).name).toBe('me.png')
+    xhr.progress(0, 0, false)
+    xhr.progress(3, 10)
+    xhr.progress(10, 10)
+    xhr.answer(200, '{"code":0}')
+    await expect(done).resolves.toEqual({ status: 200, body: '{"code":0}' })
+    expect(seen).toEqual([30, 100])
+  })
+
+  it.each([
+    { what: 'a time-out', fire: (x: FakeXhr) => x.ontimeout?.(), error: 'uploadFile:fail timeout' },
+    { what: 'a network failure', fire: (x: FakeXhr) => x.onerror?.(), error: 'uploadFile:fail network' },
+  ])('an upload with progress rejects on $what', async ({ fire, error }) => {
+    const xhr = new FakeXhr()
+    const path = registerBlob(new Blob(['x']), 'x.png')
+    const done = createWebHttp({ xhr: () => xhr as unknown as XMLHttpRequest }).upload({ url: 'http://h/up', filePath: path, name: 'file', onProgress: () => {} })
+    await vi.waitFor(() => expect(xhr.sent).not.toBeNull())
+    fire(xhr)
+    await expect(done).rejects.toThrow(error)
   })
 
   it('rejects an upload of an unknown local path without calling the server', async () => {

@@ -1,4 +1,4 @@
-import type { DownloadProgress, HttpService } from '../types'
+import type { DownloadProgress, HttpService, UploadProgress, UploadResponse } from '../types'
 import { blobAt, nameOf, registerBlob } from './file-registry'
 
 type Fetch = typeof fetch
@@ -8,6 +8,8 @@ export interface WebHttpOptions {
   /** Reads a local path that is not in the in-memory registry (e.g. a persisted copy). */
   readLocal?: (path: string) => Promise<Blob | undefined>
   defaultTimeoutMs?: number
+  /** Makes the request object of uploads that report progress (fetch cannot watch a body go out). */
+  xhr?: () => XMLHttpRequest
 }
 
 function headersOf(res: Response): Record<string, string> {
@@ -51,6 +53,32 @@ async function timedFetch(f: Fetch, op: string, url: string, init: RequestInit, 
   }
 }
 
+interface XhrUpload {
+  url: string
+  headers: Record<string, string>
+  form: FormData
+  timeoutMs: number
+  onProgress: (p: UploadProgress) => void
+}
+
+function xhrUpload(make: () => XMLHttpRequest, u: XhrUpload): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = make()
+    xhr.open('POST', u.url)
+    for (const [k, v] of Object.entries(u.headers)) xhr.setRequestHeader(k, v)
+    xhr.timeout = u.timeoutMs
+    xhr.upload.onprogress = (e) => {
+      if (!e.lengthComputable || e.total <= 0) return
+      u.onProgress({ progress: Math.min(100, Math.floor((e.loaded / e.total) * 100)), totalBytesSent: e.loaded, totalBytesExpected: e.total })
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => reject(new Error('uploadFile:fail network'))
+    xhr.onabort = () => reject(new Error('uploadFile:fail abort'))
+    xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'))
+    xhr.send(u.form)
+  })
+}
+
 export function createWebHttp(opts: WebHttpOptions = {}): HttpService {
   const f: Fetch = opts.fetch ?? ((...a) => fetch(...a))
   const defaultTimeout = opts.defaultTimeoutMs ?? 60000
@@ -84,7 +112,12 @@ export function createWebHttp(opts: WebHttpOptions = {}): HttpService {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       form.append(req.name, blob, nameOf(req.filePath))
-      const res = await timedFetch(f, 'uploadFile', req.url, { method: 'POST', headers: { ...req.headers }, body: form }, req.timeoutMs ?? defaultTimeout)
+      const timeoutMs = req.timeoutMs ?? defaultTimeout
+      if (req.onProgress) {
+        const make = opts.xhr ?? (() => new XMLHttpRequest())
+        return xhrUpload(make, { url: req.url, headers: { ...req.headers }, form, timeoutMs, onProgress: req.onProgress })
+      }
+      const res = await timedFetch(f, 'uploadFile', req.url, { method: 'POST', headers: { ...req.headers }, body: form }, timeoutMs)
       return { status: res.status, body: await res.text() }
     },
 

@@ -1,5 +1,6 @@
 import type { ChosenFile, FileService, MediaService } from '../types'
 import { nameOf, registerBlob } from './file-registry'
+import { browserCodec, compressPicture } from './image-compress'
 import { overlay } from './overlay-state'
 
 interface PickOptions {
@@ -38,14 +39,32 @@ export function pickFiles(o: PickOptions, doc: Document = document): Promise<Fil
   })
 }
 
+/** Hands a tel:/mailto: address to the system, which opens the dialler or mail app; the page stays. */
+function launchExternal(href: string): void {
+  const a = document.createElement('a')
+  a.href = href
+  a.rel = 'noopener'
+  a.click()
+}
+
+const EXTERNAL_SCHEME = /^(tel|mailto|sms):/i
+
 const chosen = (f: File): ChosenFile => ({ path: registerBlob(f, f.name), name: f.name, size: f.size })
 
-export function createWebMedia(files: Pick<FileService, 'displayUrl'>): MediaService {
+export function createWebMedia(
+  files: Pick<FileService, 'displayUrl'>,
+  compress: (f: File) => Promise<File> = (f) => compressPicture(f, browserCodec),
+): MediaService {
   return {
     async chooseImage(opts) {
       const cameraOnly = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
       const list = await pickFiles({ accept: 'image/*', multiple: opts.count > 1, capture: cameraOnly, op: 'chooseImage' })
-      return list.slice(0, Math.max(1, opts.count)).map(chosen)
+      const picked = list.slice(0, Math.max(1, opts.count))
+      if (!opts.compressed) return picked.map(chosen)
+      // One at a time: a decoded phone photo takes tens of MB.
+      const out: ChosenFile[] = []
+      for (const f of picked) out.push(chosen(await compress(f)))
+      return out
     },
     async chooseVideo(opts) {
       const cameraOnly = opts?.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
@@ -94,10 +113,12 @@ export function createWebMedia(files: Pick<FileService, 'displayUrl'>): MediaSer
       if (!ok) throw new Error('setClipboardData:fail')
     },
     async makePhoneCall(phone) {
-      location.href = 'tel:' + phone
+      launchExternal('tel:' + phone)
     },
     openUrl(url) {
-      window.open(url, '_blank', 'noopener')
+      // window.open would leave an empty tab behind for a mail or phone address
+      if (EXTERNAL_SCHEME.test(url)) launchExternal(url)
+      else window.open(url, '_blank', 'noopener')
     },
   }
 }

@@ -52,6 +52,7 @@ describe('adding attachments', () => {
     await addAttachments('image', list, 42)
     expect(requestPermissionGuide).toHaveBeenCalledWith('camera_album', '上传图片附件')
     expect(p.media.chooseCalls).toEqual([{ kind: 'image', count: 3 }])
+    expect(p.media.imageOptions).toEqual([{ count: 3, compressed: true }])
     expect(list.slice(7).map((a) => [a.name, a.status])).toEqual([
       ['IMG_1.jpg', 'uploading'],
       ['IMG_2.jpg', 'uploading'],

@@ -24,6 +24,18 @@ describe('opening a record file', () => {
     expect(p.http.downloads).toEqual([])
   })
 
+  it('opens a record\'s picture among its other pictures, at that picture', async () => {
+    const files = [
+      file({ id: 1, type: 'jpg', url: '/oss/1.jpg' }),
+      file({ id: 2, type: 'pdf', url: '/oss/2.pdf' }),
+      file({ id: 3, type: 'png', url: 'http://cdn/3.png' }),
+      file({ id: 4, type: 'png', url: '' }),
+      file({ id: 5, type: 'webp', url: '/oss/5.webp' }),
+    ]
+    await openRecordFile({ ...files[2] }, files)
+    expect(p.media.previews).toEqual([{ urls: [endpoints.host + '/oss/1.jpg', 'http://cdn/3.png', endpoints.host + '/oss/5.webp'], current: 1 }])
+  })
+
   it('downloads other files under "下载中..." and opens them', async () => {
     p.http.downloadHandler = () => ({ status: 200, tempFilePath: 'blob:tmp/1' })
     await openRecordFile(file({ url: 'http://cdn/x.pdf' }))

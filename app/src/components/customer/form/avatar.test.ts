@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { pickAvatar } from './avatar'
+import { avatarDataType, pickAvatar } from './avatar'
 
 const requestPermissionGuide = vi.hoisted(() => vi.fn(async (_kind: string, _purpose: string) => true))
 vi.mock('@/stores/permission-guide', () => ({ requestPermissionGuide }))
@@ -20,6 +20,17 @@ describe('pickAvatar', () => {
     expect(await pickAvatar()).toBe('data:image/jpeg;base64,QUJD')
     expect(requestPermissionGuide).toHaveBeenCalledWith('camera_album', '客户头像')
     expect(p.media.chooseCalls).toEqual([{ kind: 'image', count: 1 }])
+    expect(p.media.imageOptions).toEqual([{ count: 1, compressed: true }])
+  })
+
+  it.each([
+    ['me.jpg', 'image/jpeg'],
+    ['me.WEBP', 'image/webp'],
+    ['shot.png', 'image/png'],
+    ['IMG_1.heic', 'image/jpeg'],
+    ['', 'image/jpeg'],
+  ])('labels %j as %s', (name, type) => {
+    expect(avatarDataType(name)).toBe(type)
   })
 
   it('keeps a data URL as it is', async () => {

@@ -1,0 +1,153 @@
+// The profile's two panes on wide windows, and where each of its functions opens.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { useSplitPanels } from '@/utils/common/layout'
+import { leaveAccount } from '@/utils/auth/leave'
+import { showAboutModal } from '@/components/settings/about'
+import { confirmSignOut } from '@/components/settings/sign-out'
+import { hasCompanyPanel } from './company-panels'
+import { PROFILE_TEXT } from './profile-user'
+
+export const RIGHT_TITLES: Readonly<Record<string, string>> = {
+  department: '部门管理',
+  employees: '员工管理',
+  audit: '申请审核',
+  qrcode: '分享二维码',
+  tag: '标签管理',
+  contact: '企业通讯录',
+  edit: '编辑个人信息',
+  updatepass: '修改密码',
+  agreement: '协议',
+}
+
+export function rightTitle(key: string): string {
+  return Object.prototype.hasOwnProperty.call(RIGHT_TITLES, key) ? RIGHT_TITLES[key] : ''
+}
+
+/** A menu id as a number: texts are parsed as integers, anything else counts as 0. */
+export function menuId(id: unknown): number {
+  if (typeof id === 'number') return Number.isFinite(id) ? Math.trunc(id) : 0
+  if (typeof id === 'string') {
+    const n = Number.parseInt(id, 10)
+    return Number.isNaN(n) ? 0 : n
+  }
+  return 0
+}
+
+export interface WorkspaceOptions {
+  /** Whether a company panel is part of the app (else its page opens). */
+  hasPanel?: (key: string) => boolean
+  /** The version the About text names. */
+  version: () => string
+}
+
+export function useProfileWorkspace(opts: WorkspaceOptions) {
+  const hasPanel = opts.hasPanel ?? hasCompanyPanel
+  const split = useSplitPanels({
+    fixedWidth: 420,
+    defaultSide: 'left',
+    panels: { company: { side: 'left', title: PROFILE_TEXT.company }, settings: { side: 'left', title: PROFILE_TEXT.settings } },
+  })
+  const rightKey = ref('')
+  const menuCompanyId = ref(0)
+  const agreementUrl = ref('')
+  const aboutOpen = ref(false)
+  const wide = () => split.wide.value
+  const push = (url: string) => void platform.router.navigateTo(url)
+
+  // The profile column comes back while the function opens on the right.
+  function openRight(key: string): void {
+    split.close()
+    rightKey.value = key
+  }
+
+  function editProfile(): void {
+    if (wide()) openRight('edit')
+    else push('/pages/profile/edit')
+  }
+
+  function openContacts(): void {
+    if (wide() && hasPanel('contact')) openRight('contact')
+    else push('/pages/company/contact?from=profile')
+  }
+
+  function changePassword(): void {
+    if (wide()) openRight('updatepass')
+    else push('/pages/settings/updatepass')
+  }
+
+  function openAgreement(url: string): void {
+    if (wide()) {
+      split.close()
+      agreementUrl.value = url
+      rightKey.value = 'agreement'
+    } else {
+      push('/pages/agreement/index?title=协议&url=' + encodeURIComponent(url))
+    }
+  }
+
+  function openSettings(): void {
+    if (!wide()) return push('/pages/settings/index')
+    rightKey.value = ''
+    split.open('settings')
+  }
+
+  function openCompany(): void {
+    if (!wide() || !hasPanel('home')) return push('/pages/company/index')
+    rightKey.value = ''
+    split.open('company')
+  }
+
+  /** A function picked in the company home; a second tap on the open one closes it. */
+  function onCompanyMenu(key: string, path: string, id?: unknown): void {
+    const n = menuId(id)
+    if (wide() && hasPanel(key)) {
+      menuCompanyId.value = n
+      rightKey.value = rightKey.value === key ? '' : key
+    } else {
+      push(path + (path.includes('?') ? '&' : '?') + 'id=' + n)
+    }
+  }
+
+  function closeLeft(): void {
+    rightKey.value = ''
+    split.close()
+  }
+
+  function closeRight(): void {
+    rightKey.value = ''
+  }
+
+  function openMessages(): void {
+    push('/pages/message/index')
+  }
+
+  function showAbout(): void {
+    if (wide()) aboutOpen.value = true
+    else showAboutModal(opts.version())
+  }
+
+  async function signOut(): Promise<void> {
+    if (await confirmSignOut()) await leaveAccount({ unbindPush: true, relaunchDelayMs: 0 })
+  }
+
+  return {
+    split,
+    rightKey,
+    menuCompanyId,
+    agreementUrl,
+    aboutOpen,
+    editProfile,
+    openContacts,
+    changePassword,
+    openAgreement,
+    openSettings,
+    openCompany,
+    onCompanyMenu,
+    closeLeft,
+    closeRight,
+    openMessages,
+    showAbout,
+    signOut,
+  }
+}

@@ -1,0 +1,25 @@
+import { Migrator, type Migration } from 'kysely'
+import core from './migrations/001_core'
+import customers from './migrations/002_customers'
+import sharedState from './migrations/003_shared_state'
+import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
+
+/** Every migration, by name; the migrator applies them in name order, each once. */
+const steps: Record<string, MigrationStep> = {
+  '001_core': core,
+  '002_customers': customers,
+  '003_shared_state': sharedState,
+}
+
+/**
+ * Brings the database up to date. Instances starting together are safe: the migrator holds its
+ * lock while it works. `schema` is where PostgreSQL keeps the migrator's own tables.
+ */
+export async function migrateToLatest(db: AnyDB, engine: Engine, schema?: string): Promise<void> {
+  const d = migrationDialect(engine)
+  const migrations: Record<string, Migration> = Object.fromEntries(Object.entries(steps).map(([name, step]) => [name, step(d)]))
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+}

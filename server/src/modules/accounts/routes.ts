@@ -1,0 +1,126 @@
+import { AppError, ok, sessionInvalid, sizeText } from '../../errors'
+import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
+import { currentUser, sendTokens } from '../../plugins/auth'
+import { readUpload, uploadRoutes } from '../../plugins/upload'
+import { OkNull } from '../../schemas'
+import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
+import { imageExtension, profileRecord, updateProfile } from './profile'
+import { setAvatar, setPushCid } from './repository'
+import {
+  AvatarAnswer,
+  CidBody,
+  NamePasswordBody,
+  NewPasswordBody,
+  NoBody,
+  PasswordSignInBody,
+  PhoneCodeBody,
+  PhoneSignInAnswer,
+  PhoneSignInBody,
+  ProfileAnswer,
+  ProfileBody,
+  RefreshBody,
+  UserRecordAnswer,
+} from './schemas'
+import { checkPhone, findOrCreatePhoneAccount, signInWithPassword } from './sign-in'
+import { SmsCodes } from './sms'
+
+/** Avatars are small pictures; the general upload limit applies when it is lower. */
+export const AVATAR_LIMIT = 5 * 1024 * 1024
+
+const okNull = { 200: OkNull }
+
+/** Sign-in (public), the account and the profile (signed in). */
+const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
+  const codes = new SmsCodes(ctx, (phone, code) => app.log.info(`[SMS] 验证码 ${phone}: ${code}`))
+  const rememberCid = async (userId: number, cid: string | undefined) => {
+    if (cid) await setPushCid(ctx.db, userId, cid)
+  }
+
+  app.post('/apiv1/login/phone-code', { schema: { body: PhoneCodeBody, response: okNull } }, async (req) => {
+    checkPhone(req.body.phone)
+    await codes.request(req.body.phone)
+    return ok(null)
+  })
+
+  app.post('/apiv1/login/phone', { schema: { body: PhoneSignInBody, response: PhoneSignInAnswer } }, async (req, reply) => {
+    const { phone, code } = req.body
+    checkPhone(phone)
+    if (code === '') throw new AppError('请输入验证码')
+    await codes.consume(phone, code)
+    const user = await findOrCreatePhoneAccount(ctx, phone)
+    await rememberCid(user.id, req.body.cid)
+    sendTokens(reply, await ctx.tokens.issue(user.id))
+    return ok({ is_set_password: user.password_hash !== null })
+  })
+
+  app.post('/apiv1/login/username-password', { schema: { body: PasswordSignInBody, response: okNull } }, async (req, reply) => {
+    const { username, password } = req.body
+    if (username.trim() === '' || password === '') throw new AppError('请输入用户名和密码')
+    const user = await signInWithPassword(ctx, username, password)
+    await rememberCid(user.id, req.body.cid)
+    sendTokens(reply, await ctx.tokens.issue(user.id))
+    return ok(null)
+  })
+
+  app.post('/apiv1/login/refresh-token', { schema: { body: RefreshBody, response: okNull } }, async (req, reply) => {
+    const header = req.headers['x-refresh-token']
+    const token = typeof header === 'string' ? header.trim() : ''
+    if (!token) throw sessionInvalid()
+    sendTokens(reply, await ctx.tokens.refresh(token))
+    return ok(null)
+  })
+
+  signedInRoutes(app, ctx, (api) => {
+    api.get('/apiv1/user/getinfo', { schema: { response: UserRecordAnswer } }, async (req) => ok(await userRecord(ctx.db, currentUser(req).userId)))
+
+    api.post('/apiv1/user/set/name-password', { schema: { body: NamePasswordBody, response: okNull } }, async (req) => {
+      await setNamePassword(ctx, currentUser(req).userId, req.body.username, req.body.password)
+      return ok(null)
+    })
+
+    api.post('/apiv1/user/update/password', { schema: { body: NewPasswordBody, response: okNull } }, async (req) => {
+      await updatePassword(ctx, currentUser(req), req.body.password, req.body.confirmPassword)
+      return ok(null)
+    })
+
+    api.post('/apiv1/user/cancel', { schema: { body: NoBody, response: okNull } }, async (req) => {
+      await cancelAccount(ctx, currentUser(req).userId)
+      return ok(null)
+    })
+
+    api.get('/apiv1/userinfo/get', { schema: { response: ProfileAnswer } }, async (req) => ok(await profileRecord(ctx.db, currentUser(req).userId)))
+
+    api.post('/apiv1/userinfo/update', { schema: { body: ProfileBody, response: okNull } }, async (req) => {
+      const b = req.body
+      const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
+      await updateProfile(ctx.db, currentUser(req).userId, form)
+      return ok(null)
+    })
+
+    api.post('/apiv1/userinfo/bind-cid', { schema: { body: CidBody, response: okNull } }, async (req) => {
+      await setPushCid(ctx.db, currentUser(req).userId, req.body.cid.trim())
+      return ok(null)
+    })
+
+    const limit = Math.min(AVATAR_LIMIT, ctx.settings.uploadLimit)
+    uploadRoutes(api, (up) => {
+      up.post('/apiv1/userinfo/uploadavatar', { schema: { response: AvatarAnswer } }, async (req) => {
+        const { userId } = currentUser(req)
+        const { file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}` })
+        if (!file) throw new AppError('请选择要上传的图片')
+        try {
+          if (file.size === 0) throw new AppError('请选择要上传的图片')
+          const ext = imageExtension(file.head)
+          if (!ext) throw new AppError('只能上传图片文件（PNG、JPG、GIF、WEBP）')
+          const url = await ctx.storage.keep(file.incoming, 'avatar', ext)
+          await setAvatar(ctx.db, userId, url)
+          return ok({ url })
+        } finally {
+          await ctx.storage.discard(file.incoming)
+        }
+      })
+    })
+  })
+}
+
+export default accountsRoutes

@@ -1,0 +1,267 @@
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
+import type { DB } from '../../plugins/database'
+import type { CustomerRow, CustomersTable, Schema } from '../../db/schema'
+import { containsPattern, type CustomerScope } from './scope'
+
+// Every query of the customers area: customers, follow records, their files and reminders.
+
+export type { CustomerRow }
+
+type WithC = ExpressionBuilder<Schema & { c: CustomersTable }, 'c'>
+
+function inScope(eb: WithC, scope: CustomerScope): Expression<SqlBool>[] {
+  const terms: Expression<SqlBool>[] = [eb('c.company_id', '=', scope.companyId), eb('c.abandoned_at', 'is', null)]
+  if (scope.ownerId !== null) terms.push(eb('c.owner_user_id', '=', scope.ownerId))
+  return terms
+}
+
+/** The customer when it is in the scope. */
+export function findInScope(db: DB, scope: CustomerScope, id: number): Promise<CustomerRow | undefined> {
+  return db
+    .selectFrom('customers as c')
+    .selectAll('c')
+    .where((eb) => eb.and([eb('c.id', '=', id), ...inScope(eb, scope)]))
+    .executeTakeFirst()
+}
+
+export interface ListFilter {
+  /** name, company or phone contains it */
+  name: string
+  company: string
+  position: string
+  /** 0 = every type */
+  type: number
+  /** any of these tags; empty = no tag filter */
+  tags: number[]
+}
+
+// Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
+const contains = (column: string, keyword: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`
+
+function listConditions(eb: WithC, scope: CustomerScope, f: ListFilter) {
+  const terms = inScope(eb, scope)
+  if (f.name !== '') terms.push(eb.or([contains('c.name', f.name), contains('c.company', f.name), contains('c.phone', f.name)]))
+  if (f.company !== '') terms.push(contains('c.company', f.company))
+  if (f.position !== '') terms.push(contains('c.position', f.position))
+  if (f.type > 0) terms.push(eb('c.type', '=', f.type))
+  if (f.tags.length > 0) {
+    terms.push(
+      eb.exists(eb.selectFrom('customer_tags as ct').select('ct.tag_id').whereRef('ct.customer_id', '=', 'c.id').where('ct.tag_id', 'in', f.tags)),
+    )
+  }
+  return terms
+}
+
+export async function countListed(db: DB, scope: CustomerScope, f: ListFilter): Promise<number> {
+  const row = await db
+    .selectFrom('customers as c')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.and(listConditions(eb, scope, f)))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface ListedCustomer {
+  id: number
+  name: string
+  company: string
+  avatar: string
+  last_follow_time: number
+  follower: string
+}
+
+/** One page in descending (last_follow_time, id) order, strictly after the cursor when one is given. */
+export function listPage(db: DB, scope: CustomerScope, f: ListFilter, after: { lastFollowTime: number; id: number } | null, limit: number): Promise<ListedCustomer[]> {
+  return db
+    .selectFrom('customers as c')
+    .leftJoin('users as u', 'u.id', 'c.owner_user_id')
+    .select(['c.id', 'c.name', 'c.company', 'c.avatar', 'c.last_follow_time', sql<string>`COALESCE(u.name, '')`.as('follower')])
+    .where((eb) => {
+      const terms = listConditions(eb, scope, f)
+      // row-value order, which the list index serves
+      if (after) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${after.lastFollowTime}, ${after.id})`)
+      return eb.and(terms)
+    })
+    .orderBy('c.last_follow_time', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export interface RecordRow {
+  id: number
+  customer_id: number
+  content: string
+  type_name: string
+  create_time: number
+  author: string
+}
+
+const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', sql<string>`COALESCE(u.name, '')`.as('author')] as const
+
+/** The newest record of each given customer, in one query. */
+export function latestRecords(db: DB, customerIds: number[]): Promise<RecordRow[]> {
+  if (customerIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('follow_records as r')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select(recordColumns)
+    .where('r.id', 'in', (eb) =>
+      eb
+        .selectFrom('customers as c')
+        .select((e) =>
+          e
+            .selectFrom('follow_records as r2')
+            .select('r2.id')
+            .whereRef('r2.customer_id', '=', 'c.id')
+            .orderBy('r2.create_time', 'desc')
+            .orderBy('r2.id', 'desc')
+            .limit(1)
+            .as('latest'),
+        )
+        .where('c.id', 'in', customerIds),
+    )
+    .execute() as Promise<RecordRow[]>
+}
+
+/** The customer's whole timeline, newest first. */
+export function recordsOf(db: DB, customerId: number): Promise<RecordRow[]> {
+  return db
+    .selectFrom('follow_records as r')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select(recordColumns)
+    .where('r.customer_id', '=', customerId)
+    .orderBy('r.create_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .execute()
+}
+
+export async function userName(db: DB, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst()
+  return row?.name ?? ''
+}
+
+export type CustomerFields = Pick<
+  Insertable<CustomersTable>,
+  'name' | 'company' | 'position' | 'phone' | 'phone2' | 'wechat' | 'qq' | 'email' | 'source' | 'remark' | 'gender' | 'type' | 'avatar'
+>
+
+export async function insertCustomer(db: DB, owner: { companyId: number; userId: number }, fields: CustomerFields, at: number): Promise<number> {
+  const row = await db
+    .insertInto('customers')
+    .values({ ...fields, company_id: owner.companyId, owner_user_id: owner.userId, created_by: owner.userId, last_follow_time: at, created_at: at, abandoned_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function updateCustomer(db: DB, id: number, fields: Updateable<CustomersTable>): Promise<void> {
+  await db.updateTable('customers').set(fields).where('id', '=', id).execute()
+}
+
+/** Adds a record to the timeline and moves the customer to the top of the list. */
+export async function insertRecord(db: DB, r: { customerId: number; userId: number; kind: string; content: string; at: number }): Promise<number> {
+  const row = await db
+    .insertInto('follow_records')
+    .values({ customer_id: r.customerId, user_id: r.userId, type_name: r.kind, content: r.content, create_time: r.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.updateTable('customers').set({ last_follow_time: r.at }).where('id', '=', r.customerId).execute()
+  return row.id
+}
+
+export function recordOfCustomer(db: DB, recordId: number, customerId: number): Promise<{ id: number; user_id: number | null; type_name: string } | undefined> {
+  return db
+    .selectFrom('follow_records')
+    .select(['id', 'user_id', 'type_name'])
+    .where('id', '=', recordId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst()
+}
+
+export async function setRecordContent(db: DB, recordId: number, content: string): Promise<void> {
+  await db.updateTable('follow_records').set({ content }).where('id', '=', recordId).execute()
+}
+
+export interface FileRow {
+  id: number
+  record_id: number | null
+  name: string
+  type: string
+  size: number
+  url: string
+}
+
+/** Files of each given record, in upload order. */
+export function filesOfRecords(db: DB, recordIds: number[]): Promise<FileRow[]> {
+  if (recordIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('customer_files')
+    .select(['id', 'record_id', 'name', 'type', 'size', 'url'])
+    .where('record_id', 'in', recordIds)
+    .orderBy('id')
+    .execute()
+}
+
+export function filesByIds(db: DB, ids: number[]): Promise<{ id: number; customer_id: number; record_id: number | null }[]> {
+  return db.selectFrom('customer_files').select(['id', 'customer_id', 'record_id']).where('id', 'in', ids).execute()
+}
+
+export async function insertFile(db: DB, f: { customerId: number; uploaderId: number; name: string; type: string; size: number; url: string; at: number }): Promise<number> {
+  const row = await db
+    .insertInto('customer_files')
+    .values({ customer_id: f.customerId, record_id: null, uploader_id: f.uploaderId, name: f.name, type: f.type, size: f.size, url: f.url, created_at: f.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Makes `fileIds` the exact file set of the record; files taken off become free again. */
+export async function setRecordFiles(db: DB, recordId: number, fileIds: number[]): Promise<void> {
+  let free = db.updateTable('customer_files').set({ record_id: null }).where('record_id', '=', recordId)
+  if (fileIds.length > 0) free = free.where('id', 'not in', fileIds)
+  await free.execute()
+  if (fileIds.length > 0) await db.updateTable('customer_files').set({ record_id: recordId }).where('id', 'in', fileIds).execute()
+}
+
+export async function insertReminder(db: DB, r: { customerId: number; userId: number; title: string; content: string; remindAt: number; at: number }): Promise<number> {
+  const row = await db
+    .insertInto('reminders')
+    .values({ customer_id: r.customerId, user_id: r.userId, title: r.title, content: r.content, remind_at: r.remindAt, created_at: r.at, fired_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export interface DueReminder {
+  id: number
+  customerId: number
+  customerName: string
+  userId: number
+  title: string
+  content: string
+  remindAt: number
+}
+
+/**
+ * Marks the reminders whose time has come as fired and answers them, in time order. One statement,
+ * so two instances never hand out the same reminder.
+ */
+export async function takeDue(db: DB, now: number): Promise<DueReminder[]> {
+  const fired = await db
+    .updateTable('reminders')
+    .set({ fired_at: now })
+    .where('fired_at', 'is', null)
+    .where('remind_at', '<=', now)
+    .returning(['id'])
+    .execute()
+  if (fired.length === 0) return []
+  return db
+    .selectFrom('reminders as r')
+    .innerJoin('customers as c', 'c.id', 'r.customer_id')
+    .select(['r.id', 'r.customer_id as customerId', 'c.name as customerName', 'r.user_id as userId', 'r.title', 'r.content', 'r.remind_at as remindAt'])
+    .where('r.id', 'in', fired.map((f) => f.id))
+    .orderBy('r.remind_at')
+    .orderBy('r.id')
+    .execute()
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { SignedIn, TokenPair, TokenService } from './tokens'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** set by the requireUser hook */
+    signedIn: SignedIn | null
+  }
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('signedIn', null)
+}
+
+/** The access token of the request: the bare token, or with a "Bearer " prefix from other callers. */
+function tokenOf(req: FastifyRequest): string {
+  const header = req.headers.authorization ?? ''
+  return (header.startsWith('Bearer ') ? header.slice(7) : header).trim()
+}
+
+/**
+ * onRequest hook of a protected route or plugin: checks the token before the body is read, so a
+ * signed-out caller gets 1001/1002, never a parameter error. `app.addHook('onRequest', requireUser(ctx.tokens))`.
+ */
+export function requireUser(tokens: TokenService) {
+  return async (req: FastifyRequest): Promise<void> => {
+    req.signedIn = await tokens.authenticate(tokenOf(req))
+  }
+}
+
+/** The caller of a route behind requireUser. */
+export function currentUser(req: FastifyRequest): SignedIn {
+  if (!req.signedIn) throw new Error(`route ${req.routeOptions.url ?? req.url} reads the signed-in user without the requireUser hook`)
+  return req.signedIn
+}
+
+/** Hands a new token pair to the client in the answer headers. */
+export function sendTokens(reply: FastifyReply, tokens: TokenPair): void {
+  reply.header('Authorization', tokens.access)
+  reply.header('x-refresh-token', tokens.refresh)
+}

@@ -1,0 +1,155 @@
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { AppError, CODE_TOKEN_EXPIRED, sessionInvalid } from '../errors'
+import { keepSetting, storedSetting } from '../db/stored-settings'
+import { SettingsError, type Settings } from '../settings'
+import type { DB } from './database'
+
+export interface TokenPair {
+  access: string
+  refresh: string
+}
+
+/** A valid access token's user and session. */
+export interface SignedIn {
+  userId: number
+  sessionId: string
+}
+
+/** Where sessions are kept (the accounts repository): in the database, so every instance sees them. */
+export interface SessionStore {
+  create(session: { id: string; userId: number; refreshHash: string; refreshExpiresAt: number; createdAt: number }): Promise<void>
+  /** the session's user when it is not revoked */
+  liveUser(id: string): Promise<number | undefined>
+  /** replaces the refresh hash only when `oldHash` is still the current one; false otherwise */
+  rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number): Promise<boolean>
+  revoke(id: string, at: number): Promise<void>
+  /** revokes every live session of the user but `keepId` */
+  revokeUser(userId: number, at: number, keepId: string): Promise<void>
+}
+
+interface Claims {
+  typ: 'access' | 'refresh'
+  sub: number
+  sid: string
+  /** epoch seconds */
+  exp: number
+  /** unique per token, so a rotated one never equals the old even within the same second */
+  jti: string
+}
+
+const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/**
+ * Signed tokens of the form header.payload.signature (HMAC-SHA256). Access tokens are checked by
+ * signature, expiry and a live session; refresh tokens also must be the session's current one,
+ * so a used refresh token is refused after rotation.
+ */
+export class TokenService {
+  constructor(
+    private readonly sessions: SessionStore,
+    private readonly secret: string,
+    private readonly accessTtl: number,
+    private readonly refreshTtl: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    if (secret.length < 16) throw new Error('token secret missing or too short')
+  }
+
+  private sign(claims: Claims): string {
+    const head = b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))
+    const body = b64(JSON.stringify(claims))
+    const sig = createHmac('sha256', this.secret).update(`${head}.${body}`).digest('base64url')
+    return `${head}.${body}.${sig}`
+  }
+
+  /** Decodes a token with a valid signature; null otherwise. */
+  private verify(token: string): Claims | null {
+    const parts = token.split('.')
+    if (parts.length !== 3) return null
+    const expected = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest()
+    const given = Buffer.from(parts[2], 'base64url')
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    try {
+      const c = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Claims
+      if (c === null || typeof c !== 'object') return null
+      if (typeof c.sub !== 'number' || typeof c.sid !== 'string' || typeof c.exp !== 'number') return null
+      if (c.typ !== 'access' && c.typ !== 'refresh') return null
+      return c
+    } catch {
+      return null
+    }
+  }
+
+  private nowSec(): number {
+    return Math.floor(this.now() / 1000)
+  }
+
+  private pair(userId: number, sid: string): TokenPair & { refreshExp: number } {
+    const t = this.nowSec()
+    const refreshExp = t + this.refreshTtl
+    return {
+      access: this.sign({ typ: 'access', sub: userId, sid, exp: t + this.accessTtl, jti: randomUUID() }),
+      refresh: this.sign({ typ: 'refresh', sub: userId, sid, exp: refreshExp, jti: randomUUID() }),
+      refreshExp,
+    }
+  }
+
+  /** Starts a new session for the user. */
+  async issue(userId: number): Promise<TokenPair> {
+    const sid = randomUUID()
+    const p = this.pair(userId, sid)
+    await this.sessions.create({ id: sid, userId, refreshHash: sha256(p.refresh), refreshExpiresAt: p.refreshExp, createdAt: this.now() })
+    return { access: p.access, refresh: p.refresh }
+  }
+
+  /** The user of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
+  async authenticate(token: string): Promise<SignedIn> {
+    const c = token ? this.verify(token) : null
+    if (!c || c.typ !== 'access') throw sessionInvalid()
+    if ((await this.sessions.liveUser(c.sid)) === undefined) throw sessionInvalid()
+    if (c.exp < this.nowSec()) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
+    return { userId: c.sub, sessionId: c.sid }
+  }
+
+  /** Rotates both tokens; a used, expired or unknown refresh token ends with 1002. */
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const c = refreshToken ? this.verify(refreshToken) : null
+    if (!c || c.typ !== 'refresh' || c.exp < this.nowSec()) throw sessionInvalid()
+    const p = this.pair(c.sub, c.sid)
+    // one atomic step, so two tries with the same refresh token cannot both succeed
+    if (!(await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp))) throw sessionInvalid()
+    return { access: p.access, refresh: p.refresh }
+  }
+
+  revokeSession(sessionId: string): Promise<void> {
+    return this.sessions.revoke(sessionId, this.now())
+  }
+
+  /** Ends every live session of the user, except `keepSessionId` when given. */
+  revokeUser(userId: number, keepSessionId = ''): Promise<void> {
+    return this.sessions.revokeUser(userId, this.now(), keepSessionId)
+  }
+}
+
+const TOKEN_SECRET = 'token_secret'
+
+/**
+ * The token secret: the configured one, else the one stored in the database, so that every
+ * instance signs alike and tokens survive a restart. On first start it is generated; a data folder
+ * of the earlier server brings the secret it kept in its "token-secret" file, so its sessions stay.
+ */
+export async function resolveTokenSecret(db: DB, settings: Pick<Settings, 'tokenSecret' | 'dataDir'>): Promise<string> {
+  if (settings.tokenSecret) return settings.tokenSecret
+  const stored = await storedSetting(db, TOKEN_SECRET)
+  if (stored) return stored
+  const file = join(settings.dataDir, 'token-secret')
+  let secret = randomBytes(32).toString('hex')
+  if (existsSync(file)) {
+    secret = readFileSync(file, 'utf8').trim()
+    if (secret.length < 16) throw new SettingsError(`${file} holds no usable token secret; delete it to generate a new one`)
+  }
+  return keepSetting(db, TOKEN_SECRET, secret)
+}
