@@ -16,7 +16,7 @@ export function onDemand(needed: () => boolean, load: Loader): { component: Shal
       (err: unknown) => {
         // a later need tries again
         loading = null
-        console.error('[Route] failed to load a dialog', err)
+        console.error('[Route] failed to load a part of the overlay', err)
       },
     )
   }
