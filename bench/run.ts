@@ -6,6 +6,8 @@ import { launchBrowser, ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
 import { runListBench } from './list'
+import { runHubBench } from './server-hub'
+import { runServerListBench } from './server-list'
 
 const RUNS = 7
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -41,6 +43,8 @@ async function main() {
     app.server.close()
     blank.server.close()
   }
+  await runHubBench()
+  await runServerListBench()
 }
 
 main().catch((e) => {

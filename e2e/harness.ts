@@ -23,25 +23,41 @@ export const VIEWPORTS: Viewport[] = [
   { name: 'wide', width: 1024, height: 768 },
 ]
 
+/**
+ * Every journey signs in from the same loopback address, many times a minute: far above what the
+ * server allows one client by default.
+ */
+const JOURNEY_LIMITS = { ORVANTA_SIGN_IN_RATE_LIMIT: '100000', ORVANTA_SMS_CLIENT_HOURLY: '100000', ORVANTA_SMS_HOURLY: '100000' }
+
 export interface RunningServer {
   dataDir: string
   log: string[]
+  /** Stops the server process and keeps its data (a restart follows with `resume`). */
+  halt(): Promise<void>
+  /** Starts the server again on the same data and settings, and waits until it answers. */
+  resume(): Promise<void>
+  /** Stops the server and removes its data. */
   stop(): Promise<void>
 }
 
-/** Starts the real reference server on a fresh data folder and waits until it answers. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
-  const log: string[] = []
+interface ServerProcess {
+  child: ChildProcess
+  exited: () => boolean
+  done: Promise<unknown>
+}
+
+/** Starts the server process on the data folder and waits until it answers. */
+async function launch(dataDir: string, env: Record<string, string>, log: string[]): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...env },
+    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_SMS_CODE: SMS_CODE, ...JOURNEY_LIMITS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (b: Buffer) => log.push(...b.toString().split('\n').filter(Boolean))
   child.stdout?.on('data', collect)
   child.stderr?.on('data', collect)
   let exited = false
+  const done = new Promise((r) => child.once('exit', r))
   child.on('exit', () => (exited = true))
   const deadline = Date.now() + 30000
   for (;;) {
@@ -58,16 +74,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     await new Promise((r) => setTimeout(r, 200))
   }
+  return { child, exited: () => exited, done }
+}
+
+async function terminate(p: ServerProcess): Promise<void> {
+  if (p.exited()) return
+  p.child.kill('SIGTERM')
+  await Promise.race([p.done, new Promise((r) => setTimeout(r, 5000))])
+  if (!p.exited()) p.child.kill('SIGKILL')
+}
+
+/** Starts the real reference server on a fresh data folder and waits until it answers. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
+  const log: string[] = []
+  let current: ServerProcess | null = await launch(dataDir, env, log)
   return {
     dataDir,
     log,
+    async halt() {
+      if (current) await terminate(current)
+      current = null
+    },
+    async resume() {
+      if (!current) current = await launch(dataDir, env, log)
+    },
     async stop() {
-      if (!exited) {
-        const done = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
-        if (!exited) child.kill('SIGKILL')
-      }
+      if (current) await terminate(current)
+      current = null
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -96,8 +130,9 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-export async function newContext(browser: Browser, vp: Viewport): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+/** `timezoneId` is the device's zone; the company's is the server's setting. */
+export async function newContext(browser: Browser, vp: Viewport, timezoneId = 'Asia/Shanghai'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId })
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -7,9 +7,9 @@ import { availableParallelism } from 'node:os'
 mkdirSync('.tmp', { recursive: true })
 const results = []
 
-function run(name, cmd, args, count) {
+function run(name, cmd, args, count, env = process.env) {
   console.log(`\n=== ${name} ===`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: false, env })
   const ok = r.status === 0
   const counted = count?.(ok) ?? { passed: ok ? 1 : 0, failed: ok ? 0 : 1 }
   // A failing step that counted no failing test still counts as one failure.
@@ -28,11 +28,28 @@ function readJson(file) {
 const npx = 'npx'
 run('type-check', 'npm', ['run', '--silent', 'typecheck'])
 run('lint', npx, ['eslint', '.'])
-rmSync('.tmp/vitest.json', { force: true })
-run('unit, component and server tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json'], () => {
-  const j = readJson('.tmp/vitest.json')
-  return j ? { passed: j.numPassedTests, failed: j.numFailedTests } : undefined
-})
+
+/** A vitest run counted by its tests. */
+function vitest(name, paths, env) {
+  const out = `.tmp/vitest-${results.length}.json`
+  rmSync(out, { force: true })
+  const args = ['vitest', 'run', ...paths, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]
+  run(name, npx, args, () => {
+    const j = readJson(out)
+    return j ? { passed: j.numPassedTests, failed: j.numFailedTests } : undefined
+  }, env)
+}
+
+// The server suite runs on SQLite first; with a PostgreSQL server (ORVANTA_TEST_DATABASE_URL, as
+// .ci/run provides) a second time on it, and with a Redis (ORVANTA_TEST_REDIS_URL) the tests of
+// two instances (realtime delivery, shared limits) run through it. Without them, SQLite and the in-process broker only.
+const { ORVANTA_TEST_DATABASE_URL: pgUrl, ORVANTA_TEST_REDIS_URL: redisUrl, ...baseEnv } = process.env
+vitest('unit, component and server tests', [], baseEnv)
+if (pgUrl) vitest('server tests on PostgreSQL', ['server/test'], { ...baseEnv, ORVANTA_TEST_DATABASE_URL: pgUrl })
+if (redisUrl) {
+  const env = { ...baseEnv, ORVANTA_TEST_REDIS_URL: redisUrl, ...(pgUrl ? { ORVANTA_TEST_DATABASE_URL: pgUrl } : {}) }
+  vitest(`two server instances through Redis${pgUrl ? ' and PostgreSQL' : ''}`, ['server/test/realtime-instances.test.ts', 'server/test/shared-limits.test.ts'], env)
+}
 for (const f of readdirSync('.tmp')) if (f.startsWith('e2e-results')) rmSync(`.tmp/${f}`, { force: true })
 run('e2e build', 'npm', ['run', '--silent', 'build:dev'])
 await runE2e()

@@ -35,6 +35,8 @@ export const EXTRA_PAIRS: IconPair[] = [
   ...pair(['info'], ['#F59E0B']),
   ...pair(['doc'], ['#6366F1']),
   ...pair(['logout', 'delete'], ['#EF4444']),
+  // company home entries
+  ...[['file', '#2F6BFF'], ['users', '#16A34A'], ['doc', '#F59E0B'], ['qr', '#8B5CF6'], ['tag', '#EC4899'], ['users', '#0EA5E9']].map(([name, color]) => ({ name, color })),
   // every table name in the default colour, as a cheap safety net
   ...pair(Object.keys(ICON_TABLE), [DEFAULT_ICON_COLOR]),
 ]

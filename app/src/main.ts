@@ -1,7 +1,8 @@
 // Boot order: endpoints → platform → app + Pinia → session store → launch → mount → entry page,
 // then visibility drives show/hide (show runs once right after launch too).
-// Entry: launch relaunches at login when no token is stored. Otherwise, when the address names a
-// page (#/pages/…), that page opens as the only page; else the login page opens and moves on.
+// Entry: launch relaunches at login when no token is stored. Otherwise the login page opens and
+// restores the session; when the address named another page (a browser reload), that page is
+// remembered as the place to return to, so the restore lands there with the user record loaded.
 import '@/config/endpoints'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -10,7 +11,9 @@ import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
 import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
-import { onAppHide, onAppLaunch, onAppShow } from '@/utils/common/lifecycle'
+import { rememberLoginTarget, setChannelOpener } from '@/utils/auth/session-ops'
+import { onAppHide, onAppLaunch, onAppShow } from './lifecycle'
+import { lazyChannelOpener } from './realtime-opener'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/global.css'
@@ -21,18 +24,20 @@ const pinia = createPinia()
 app.use(pinia)
 const session = useSessionStore(pinia)
 
+setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null))
+
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
 const openedAt = isWebRouter(router) ? router.hashUrl(window) : ''
+// A link naming a page, opened without a session (an invitation link), is where sign-in returns to.
+if (!session.token && openedAt) rememberLoginTarget(openedAt.slice(1))
 
 onAppLaunch()
 app.mount('#app')
 
 if (router.currentPages().length === 0) {
-  // With a stored session, an address naming a page opens that page alone; otherwise the entry
-  // page (login), which restores a stored session and moves on by itself.
-  const direct = session.token && openedAt && !openedAt.startsWith('/' + ENTRY_PAGE) ? openedAt : ''
-  router.reLaunch(direct || '/' + ENTRY_PAGE).catch(() => router.reLaunch('/' + ENTRY_PAGE))
+  if (session.token && openedAt) rememberLoginTarget(openedAt.slice(1))
+  void router.reLaunch('/' + ENTRY_PAGE)
 }
 
 onAppShow()

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
 import { expect, waitForHash } from './expect'
-import { signInAsAdmin } from './steps'
+import { chooseDate, signInAsAdmin } from './steps'
 
 // A 2×2 PNG, enough for the image chooser and the upload.
 const PNG = Buffer.from(
@@ -12,13 +12,6 @@ const PNG = Buffer.from(
 
 const visibleDialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name })
 const firstRowName = (page: Page) => page.locator('[data-test="customer-row"] .crow__name').first()
-
-async function chooseDate(page: Page, label: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: label }).click()
-  const picker = page.getByRole('dialog', { name: label === '提醒日期' ? '选择日期' : '选择时间' })
-  await picker.locator('input').fill(value)
-  await picker.getByRole('button', { name: '确定' }).click()
-}
 
 export const customerWork: Journey = {
   name: 'a customer is added with a tag, followed up, typed, reminded, found and handed back',
@@ -121,6 +114,8 @@ export const customerWork: Journey = {
     await page.getByRole('button', { name: '放弃', exact: true }).click()
     await expect(page.getByText('放弃客户成功')).toBeVisible()
     await waitForHash(page, 'pages/customer/list')
+    // Back on the list it came from: one list on the stack, and nothing hidden paging by itself.
+    await expect(page.locator('[data-route="pages/customer/list"]')).toHaveCount(1)
     await search().press('Enter')
     await expect(page.locator('[data-test="customer-empty"]').filter({ visible: true })).toBeVisible()
     await context.close()

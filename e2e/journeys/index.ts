@@ -2,11 +2,21 @@
 import type { Journey } from '../journey'
 import { smoke } from './smoke'
 import { customerWork } from './customers'
+import { tabBar, windowDrag } from './tabs'
 import { customerContact } from './customer-contact'
+import { backClosesOverlays } from './customer-back'
+import { customerFilterShown } from './customer-filter'
+import { customerTimes } from './customer-times'
+import { customerChecks } from './customer-checks'
+import { customerPool } from './customer-pool'
+import { recordRights } from './record-rights'
 import { updateOffer } from './update'
+import { messaging } from './messaging'
+import { kickOnPasswordChange, reconnectAfterRestart, reminderArrives } from './messaging-sessions'
 import { passwordFormHelps } from './sign-in-form'
-import { cancelledAccount, profileEditing, signOutEmptiesStore } from './profile'
-import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, wrongPassword } from './sign-in'
+import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
+import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
+import { companyAdmin, companyJoin, companyTags } from './company'
 
 export const journeys: Journey[] = [
   smoke,
@@ -17,10 +27,27 @@ export const journeys: Journey[] = [
   newUserSignIn,
   expiredAccessToken,
   expiredSession,
+  reloadRestores,
   customerWork,
   customerContact,
+  backClosesOverlays,
+  customerFilterShown,
+  customerTimes,
+  customerChecks,
+  customerPool,
+  recordRights,
+  tabBar,
+  windowDrag,
   profileEditing,
   signOutEmptiesStore,
   cancelledAccount,
+  renamedInColleagueList,
   updateOffer,
+  messaging,
+  kickOnPasswordChange,
+  reconnectAfterRestart,
+  reminderArrives,
+  companyAdmin,
+  companyJoin,
+  companyTags,
 ]

@@ -147,6 +147,60 @@ export const profileEditing: Journey = {
   },
 }
 
+/** The demo colleagues: the administrator has a one-to-one conversation with the employee. */
+const COLLEAGUES = { admin: 'admin', staff: 'staff', password: 'orvanta123' }
+
+async function signInAs(page: Page, username: string): Promise<void> {
+  await openLogin(page)
+  await signInWithPassword(page, username, COLLEAGUES.password)
+  await waitForHash(page, 'pages/customer/list')
+}
+
+const chatRowNamed = (page: Page, name: string) => page.locator('[data-test="chat-row"]').filter({ has: page.locator('.chrow__name', { hasText: name }) })
+
+export const renamedInColleagueList: Journey = {
+  name: "profile: an employee's new name shows in a colleague's conversation list, live and after a reload",
+  // a server of its own: it renames a demo account that other journeys know by name
+  serverEnv: { ORVANTA_SEED: 'demo' },
+  async run({ browser, viewport }) {
+    const wide = viewport.name === 'wide'
+    const newName = wide ? '李娜（平板）' : '李娜（手机）'
+    const adminContext = await newContext(browser, viewport)
+    const staffContext = await newContext(browser, viewport)
+    const admin = await adminContext.newPage()
+    const staff = await staffContext.newPage()
+    await signInAs(admin, COLLEAGUES.admin)
+    await admin.getByRole('navigation').getByRole('button', { name: '消息' }).click()
+    await waitForHash(admin, 'pages/message/index')
+    await expect(admin.locator('[data-test="chat-row"]').first()).toBeVisible()
+    await expect(chatRowNamed(admin, newName)).toBeHidden()
+
+    await signInAs(staff, COLLEAGUES.staff)
+    await openProfileTab(staff)
+    const shownName = visible(staff.locator('[data-test="profile-name"]'))
+    await expect(shownName).toBeVisible()
+    const oldName = ((await shownName.textContent()) ?? '').trim()
+    await visible(staff.locator('[data-test="profile-header"]')).click()
+    if (!wide) await waitForHash(staff, 'pages/profile/edit')
+    const form = visible(staff.locator('.pedit'))
+    // the form has loaded before it is typed into
+    await expect(form.getByPlaceholder('请输入姓名')).toHaveValue(oldName)
+    await form.getByPlaceholder('请输入姓名').fill(newName)
+    await form.getByRole('button', { name: '保存', exact: true }).click()
+    await expect(staff.getByText('保存成功')).toBeVisible()
+    await expect(visible(staff.locator('[data-test="profile-name"]'))).toHaveText(newName)
+
+    // The colleague's open list follows at once, and the server answers the same after a reload.
+    await expect(chatRowNamed(admin, newName)).toBeVisible()
+    await screenshot(admin, `profile-renamed-colleague-${viewport.name}`)
+    await admin.reload()
+    await waitForHash(admin, 'pages/message/index')
+    await expect(chatRowNamed(admin, newName)).toBeVisible()
+    await adminContext.close()
+    await staffContext.close()
+  },
+}
+
 export const signOutEmptiesStore: Journey = {
   name: 'profile: signing out returns to the login screen with the device store empty',
   async run({ browser, viewport }) {

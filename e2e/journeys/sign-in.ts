@@ -17,6 +17,15 @@ export const newUserSignIn: Journey = {
     await signInWithSms(page, phoneFor(viewport.name))
     await waitForHash(page, 'pages/settings/namepass')
     await screenshot(page, `namepass-${viewport.name}`)
+    // Back keeps the app on its first page; a reload keeps the password step.
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout(400)
+    if (!page.url().includes('#/pages/settings/namepass')) throw new Error(`back left the password step for ${page.url()}`)
+    await page.reload()
+    await waitForHash(page, 'pages/settings/namepass')
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible()
+    await page.waitForTimeout(1000)
+    if (!page.url().includes('#/pages/settings/namepass')) throw new Error(`a reload left the password step for ${page.url()}`)
     await page.getByPlaceholder('请输入账号').fill(username)
     await page.getByPlaceholder('请输入密码').fill('secret66')
     await page.getByPlaceholder('请再次输入密码').fill('secret66')
@@ -137,6 +146,47 @@ export const agreementViewer: Journey = {
     await screenshot(page, `agreement-${viewport.name}`)
     await page.getByRole('button', { name: '返回' }).click()
     await waitForHash(page, 'pages/login/index')
+    await context.close()
+  },
+}
+
+export const reloadRestores: Journey = {
+  name: 'reloading at a page address while signed in goes through the login restore and lands on that page',
+  async run({ browser, viewport }) {
+    const context = await newContext(browser, viewport)
+    // Every address the app writes, kept across the reload.
+    await context.addInitScript(() => {
+      const h = window.history
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = h[name].bind(h)
+        h[name] = (...args: Parameters<History['pushState']>) => {
+          original(...args)
+          const seen = JSON.parse(sessionStorage.getItem('e2e-hashes') ?? '[]') as string[]
+          sessionStorage.setItem('e2e-hashes', JSON.stringify([...seen, location.hash]))
+        }
+      }
+    })
+    const page = await context.newPage()
+    await openLogin(page)
+    await signInWithPassword(page, 'admin', 'orvanta123')
+    await waitForHash(page, 'pages/customer/list')
+    if (viewport.name === 'narrow') {
+      await page.locator('[data-test="customer-row"]').first().click()
+      await waitForHash(page, 'pages/customer/detail?id=')
+    } else {
+      await page.locator('nav.lum-tabbar').getByRole('button', { name: '我的', exact: true }).click()
+      await waitForHash(page, 'pages/profile/index')
+    }
+    const address = await page.evaluate(() => location.hash)
+    const userLoads = countRequests(page, '/user/getinfo')
+    await page.evaluate(() => sessionStorage.removeItem('e2e-hashes'))
+    await page.reload()
+    await page.waitForFunction((h) => location.hash === h, address, { timeout: 15000 })
+    const seen = await page.evaluate(() => JSON.parse(sessionStorage.getItem('e2e-hashes') ?? '[]') as string[])
+    const atLogin = seen.indexOf('#/pages/login/index')
+    if (atLogin < 0 || seen.lastIndexOf(address) < atLogin) throw new Error(`the reload went ${JSON.stringify(seen)}, not through the login restore`)
+    if (userLoads.count < 1) throw new Error('the user record was not loaded')
+    if (viewport.name === 'narrow') await expect(page.locator('.dpanel').filter({ visible: true })).toBeVisible()
     await context.close()
   },
 }

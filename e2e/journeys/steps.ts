@@ -45,3 +45,12 @@ export function countRequests(page: Page, suffix: string): { readonly count: num
   })
   return counter
 }
+
+/** Sets the reminder form's date ("提醒日期", YYYY-MM-DD) or time ("提醒时间", HH:mm) through its picker. */
+export async function chooseDate(page: Page, label: '提醒日期' | '提醒时间', value: string): Promise<void> {
+  // exact: a customer row that shows a reminder record carries the same words
+  await page.getByRole('button', { name: label, exact: true }).click()
+  const picker = page.getByRole('dialog', { name: label === '提醒日期' ? '选择日期' : '选择时间' })
+  await picker.locator('input').fill(value)
+  await picker.getByRole('button', { name: '确定' }).click()
+}

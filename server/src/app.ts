@@ -5,8 +5,10 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
-import { AppError, installErrorHandling } from './errors'
+import type { Settings } from './settings'
+import { AppError, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors'
 import { installAuth } from './plugins/auth'
+import { installRateLimit } from './plugins/rate-limit'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
 
@@ -30,12 +32,21 @@ function holdsNul(v: unknown): boolean {
   return false
 }
 
+/** Fastify's form of the setting: a number of hops is "the nearest n senders". */
+function trustedProxies(setting: Settings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
 /** The HTTP app without listening, so tests can `inject`. */
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     // No line per request: the log keeps start-up, SMS codes and unexpected errors.
     logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors,
+    clientErrorHandler,
+    // the client address that limits count by, when a proxy in front forwards it
+    trustProxy: trustedProxies(ctx.settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>()
   installErrorHandling(app, ctx.settings.uploadLimit)
   installAuth(app)
@@ -66,6 +77,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     exposedHeaders: ['Authorization', 'x-refresh-token'],
   })
 
+  await installRateLimit(app, ctx.counters)
   serveObjectStorage(app, ctx.storage)
   for (const routes of moduleRoutes) await app.register(routes, { ctx })
 

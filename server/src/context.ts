@@ -7,6 +7,7 @@ import { seedStorageFiles } from './plugins/storage/seed-files'
 import { RealtimeHub } from './realtime/hub'
 import { LocalBroker, type Broker } from './realtime/broker'
 import { RedisBroker } from './realtime/redis-broker'
+import { databaseCounters, redisCounters, type Counters } from './plugins/counters'
 import { sessionStore } from './modules/accounts/repository'
 import { timeFormat, type TimeFormat } from './time'
 
@@ -21,11 +22,13 @@ export interface AppContext {
   storage: ObjectStorage
   /** per-user realtime delivery and kicks, on every instance */
   hub: RealtimeHub
+  /** counts for limits (sign-in failures, SMS codes, requests per client), shared by every instance */
+  counters: Counters
   /** times written for users, in the configured time zone */
   times: TimeFormat
   /** current time in ms; tests replace it */
   now: () => number
-  /** closes the hub, the broker and the database */
+  /** closes the hub, the broker, the counters and the database */
   close(): Promise<void>
 }
 
@@ -35,6 +38,10 @@ export interface ContextOptions {
   pgSchema?: string
   /** where broker problems are reported */
   warn?: (msg: string) => void
+  /** the broker to use instead of the configured one (tests: two instances in one process) */
+  broker?: Broker
+  /** Redis channel of the hubs, and prefix of the counters' keys (tests keep theirs apart); default "orvanta:realtime" */
+  redisChannel?: string
 }
 
 /**
@@ -44,16 +51,21 @@ export interface ContextOptions {
 export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<AppContext> {
   const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema })
   let broker: Broker | null = null
+  let counters: Counters | null = null
   try {
     const resolved: Settings = { ...settings, tokenSecret: await resolveTokenSecret(database.db, settings) }
     const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
     seedStorageFiles(storage)
     const clock = () => ctx.now()
     const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock)
-    broker = settings.redisUrl ? new RedisBroker(settings.redisUrl, opts.warn) : new LocalBroker()
+    broker = opts.broker ?? (settings.redisUrl ? new RedisBroker(settings.redisUrl, { warn: opts.warn, channel: opts.redisChannel }) : new LocalBroker())
+    counters = settings.redisUrl
+      ? redisCounters(settings.redisUrl, { warn: opts.warn, prefix: opts.redisChannel ? `${opts.redisChannel}:count:` : undefined })
+      : databaseCounters(database.db, clock)
     const hub = new RealtimeHub(tokens, broker, { log: opts.warn ? { warn: opts.warn } : undefined })
     await hub.start()
-    const usedBroker = broker
+    // a broker handed in belongs to whoever handed it in
+    const ownBroker = opts.broker ? null : broker
     const ctx: AppContext = {
       settings: resolved,
       db: database.db,
@@ -61,16 +73,19 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       tokens,
       storage,
       hub,
+      counters,
       times: timeFormat(settings.timeZone),
       now: opts.now ?? Date.now,
       async close() {
         await hub.close()
-        await usedBroker.close()
+        await ownBroker?.close()
+        await counters?.close()
         await database.close()
       },
     }
     return ctx
   } catch (e) {
+    await counters?.close()
     await broker?.close()
     await database.close()
     throw e

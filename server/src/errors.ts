@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** The body of every API answer. */
@@ -72,6 +74,43 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   const field = first.keyword === 'required' ? (path ? `${path}.${missing}` : missing) : path
   const rule = rules[first.keyword]?.(Number(first.params.limit), field) ?? '不正确'
   return field ? `参数错误：${field} ${rule}` : `参数错误：${rule}`
+}
+
+export const BAD_ADDRESS = '请求地址不正确'
+
+/**
+ * The router's own refusals (an address with broken percent-encoding or an over-long part): an
+ * envelope that does not repeat the address. Fastify's `frameworkErrors` option.
+ */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    answer(reply, fail(BAD_ADDRESS), 400)
+    return
+  }
+  req.log.error({ err: error, method: req.method }, 'unexpected router error')
+  answer(reply, fail(UNEXPECTED_MESSAGE), 500)
+}
+
+const parserRefusals: Record<string, { status: number; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
+}
+
+/**
+ * What Node's HTTP parser refuses before there is a request (headers too large, not HTTP at all,
+ * a bad header, an ambiguous length): an envelope written straight to the socket, which is then
+ * closed. Fastify's `clientErrorHandler` option.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, message } = parserRefusals[error.code ?? ''] ?? { status: 400, message: '请求格式不正确' }
+  const body = JSON.stringify(fail(message))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** Framework error codes that are the caller's fault, with the text the client shows. */

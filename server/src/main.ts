@@ -3,6 +3,8 @@ import { buildApp } from './app'
 import { createContext } from './context'
 import { runSeed } from './db/seed'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-users'
+import { startReminderTimer } from './modules/chat/reminders'
+import { logStream } from './log-lines'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
@@ -25,12 +27,13 @@ async function main(): Promise<void> {
   let warn: (msg: string) => void = (msg) => console.warn(msg)
   const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg) }))
   const seeded = await runSeed(ctx)
-  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info' } })
+  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info', stream: logStream() } })
   const log = app.log
   warn = (msg) => log.warn(msg)
 
   await app.listen({ host: settings.host, port: settings.httpPort })
   await ctx.hub.listen(settings.wsPort, settings.host)
+  const reminders = startReminderTimer(ctx, { pollMs: settings.reminderPollMs, warn: (msg) => log.warn(msg) })
 
   log.info(`Orvanta 参考服务器已启动: http://localhost:${settings.httpPort}/`)
   log.info(`WebSocket: ws://localhost:${settings.wsPort}/ws`)
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
     stopping = true
     log.info(`收到 ${signal}，正在关闭…`)
     try {
+      await reminders.stop()
       await app.close()
       await ctx.close()
       process.exit(0)

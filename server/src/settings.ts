@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
 /** Every setting of the reference server, read once from the environment. */
@@ -26,8 +27,23 @@ export interface Settings {
   host: string
   /** ORVANTA_DATABASE_URL: a postgres:// URL; empty = SQLite in the data folder */
   databaseUrl: string
-  /** ORVANTA_REDIS_URL: a redis:// URL for realtime delivery across instances; empty = in-process */
+  /** ORVANTA_REDIS_URL: a redis:// URL for realtime delivery and request counts across instances; empty = in-process and the database */
   redisUrl: string
+  /** ORVANTA_REMINDER_POLL_MS: how often due reminders are looked for, default 5000 */
+  reminderPollMs: number
+  /** ORVANTA_SIGN_IN_RATE_LIMIT: requests per client address and minute to the sign-in and SMS routes together, default 30 */
+  signInRateLimit: number
+  /** ORVANTA_SMS_CLIENT_HOURLY: SMS codes per client address and hour, default 10 */
+  smsClientHourly: number
+  /** ORVANTA_SMS_HOURLY: SMS codes per hour for the whole server, default 500 */
+  smsHourly: number
+  /**
+   * ORVANTA_TRUST_PROXY: the proxies whose X-Forwarded-For names the client (addresses or CIDR
+   * ranges, comma-separated) or the number of proxy hops; empty = the connection's own address
+   */
+  trustProxy: string | number | false
+  /** ORVANTA_PUBLIC_URL: where people open the app (invitation links), ending in "/"; default http://localhost:<httpPort>/ */
+  publicUrl: string
 }
 
 export class SettingsError extends Error {}
@@ -72,11 +88,17 @@ export function readSettings(env: Env = process.env): Settings {
   }
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
+  const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
   return {
+    trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
+    signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
+    smsClientHourly: positive(env, 'ORVANTA_SMS_CLIENT_HOURLY', 10),
+    smsHourly: positive(env, 'ORVANTA_SMS_HOURLY', 500),
+    publicUrl: publicUrl(env.ORVANTA_PUBLIC_URL || `http://localhost:${httpPort}/`),
     timeZone,
     databaseUrl,
     redisUrl,
-    httpPort: port(env, 'ORVANTA_HTTP_PORT', 8199),
+    httpPort,
     wsPort: port(env, 'ORVANTA_WS_PORT', 3000),
     dataDir: resolve(env.ORVANTA_DATA_DIR || './data'),
     smsCode,
@@ -85,8 +107,32 @@ export function readSettings(env: Env = process.env): Settings {
     refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
     seed,
     uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
+    reminderPollMs: positive(env, 'ORVANTA_REMINDER_POLL_MS', 5000),
     host,
   }
+}
+
+/**
+ * Longest public address: an invitation link (address + "#/pages/company/apply?key=" + a 24-character
+ * key) must stay within the 106 bytes the app's QR code holds.
+ */
+export const PUBLIC_URL_MAX = 56
+
+function publicUrl(raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be an http:// or https:// address without query, fragment or user, got "${raw}"`)
+  }
+  const text = url.href.endsWith('/') ? url.href : `${url.href}/`
+  if (Buffer.byteLength(text) > PUBLIC_URL_MAX) {
+    throw new SettingsError(`ORVANTA_PUBLIC_URL must be at most ${PUBLIC_URL_MAX} characters, so that invitation links fit their QR code`)
+  }
+  return text
 }
 
 // The URL itself is not repeated in the message: it may carry a password.
@@ -96,4 +142,20 @@ function urlWithScheme(text: string, schemes: string[]): boolean {
   } catch {
     return false
   }
+}
+
+// "true" is not offered: trusting every sender's X-Forwarded-For would let any client pick its address.
+function trustedProxies(raw: string): string | number | false {
+  const text = raw.trim()
+  if (text === '') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const items = text.split(',').map((p) => p.trim())
+  const valid = (item: string) => {
+    const [address, bits, ...rest] = item.split('/')
+    const family = isIP(address)
+    if (family === 0 || rest.length > 0) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (!items.every(valid)) throw new SettingsError(`ORVANTA_TRUST_PROXY must be proxy addresses or CIDR ranges, comma-separated, or a number of hops, got "${raw}"`)
+  return items.join(',')
 }

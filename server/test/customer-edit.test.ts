@@ -91,6 +91,10 @@ describe('adding and updating a customer', () => {
     { title: 'an avatar data URL that is no picture', over: { avatar: `data:image/png;base64,${Buffer.from('hello').toString('base64')}` }, message: '头像图片格式不正确' },
     { title: 'an oversize avatar', over: { avatar: `data:image/png;base64,${Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64')}` }, message: '头像图片不能超过2MB' },
     { title: 'a non-image data URL', over: { avatar: 'data:text/html;base64,PGI+' }, message: '头像地址不正确' },
+    { title: 'a phone of letters', over: { phone: 'abc' }, message: '联系电话格式不正确' },
+    { title: 'a second phone with letters in it', over: { phone2: '138abc0000' }, message: '联系电话2格式不正确' },
+    { title: 'an e-mail without @', over: { email: 'not-an-email' }, message: '邮箱地址格式不正确' },
+    { title: 'an e-mail without domain', over: { email: 'li@localhost' }, message: '邮箱地址格式不正确' },
   ])('refuses $title', async ({ over, message }) => {
     const fields = Object.fromEntries(Object.entries(over).map(([k, v]) => [k, typeof v === 'function' ? v() : v]))
     const before = await customerCount()

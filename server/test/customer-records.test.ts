@@ -3,11 +3,12 @@ import { buildTestApp, type TestApp } from './helper'
 import { takeDueReminders } from '../src/modules/customers/reminders'
 
 type Envelope = { code: number; message: string; data: Record<string, unknown> | null }
-interface Rec { id: number; content: string; typeName: string; createTime: string; name: string; files: { id: number; name: string }[] }
+interface Rec { id: number; content: string; typeName: string; createTime: string; createdAt: number; name: string; files: { id: number; name: string }[] }
 
 let t: TestApp
 const tok: Record<'admin' | 'staff', string> = { admin: '', staff: '' }
 let staffId = 0
+let adminId = 0
 let customer = 0
 let otherCustomer = 0
 let tagA = 0, tagB = 0
@@ -34,7 +35,7 @@ let clock = Date.parse('2026-04-08T14:30:00+08:00')
 beforeAll(async () => {
   t = await buildTestApp({ now: () => clock })
   const co = await t.createCompany('甲公司')
-  const adminId = await t.createUser({ name: '王经理', company_id: co, type: 2 })
+  adminId = await t.createUser({ name: '王经理', company_id: co, type: 2 })
   staffId = await t.createUser({ name: '李娜', company_id: co })
   tok.admin = (await t.signIn(adminId)).access
   tok.staff = (await t.signIn(staffId)).access
@@ -66,6 +67,9 @@ describe('follow records', () => {
     ])
     // Shanghai is UTC+8 all year round.
     expect(recs[0].createTime).toBe(new Date(clock + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' '))
+    // the instant itself and the zone the texts are written in, so a device in any zone reads the same time
+    expect(recs[0].createdAt).toBe(clock)
+    expect((await call('admin', 'getDetail', { id: customer })).data).toMatchObject({ timeZone: 'Asia/Shanghai' })
     expect(await lastFollow(customer)).toBe(clock)
   })
 
@@ -101,12 +105,24 @@ describe('follow records', () => {
   })
 
   it.each([
-    { title: 'someone else’s record', who: 'admin' as const, kind: '跟进记录', message: '只能编辑自己的跟进记录' },
-    { title: 'a record of another kind', who: 'staff' as const, kind: '资料更新', message: '只能编辑自己的跟进记录' },
-  ])('refuses to edit $title', async ({ who, kind, message }) => {
-    const id = await t.insert('follow_records', { customer_id: customer, user_id: staffId, type_name: kind, content: '原文', create_time: clock })
-    expect(await call(who, 'updateRecord', { customerId: customer, id, content: '改', fileIds: [] })).toMatchObject({ code: 1, message })
-    expect((await records()).find((r) => r.id === id)!.content).toBe('原文')
+    { title: 'someone else’s record', who: 'staff' as const, author: () => adminId, kind: '跟进记录' },
+    { title: 'a record of another kind', who: 'staff' as const, author: () => staffId, kind: '资料更新' },
+    { title: 'a record of another kind, by an administrator', who: 'admin' as const, author: () => staffId, kind: '定时提醒' },
+  ])('refuses to edit $title, and says so on the record', async ({ who, author, kind }) => {
+    const id = await t.insert('follow_records', { customer_id: customer, user_id: author(), type_name: kind, content: '原文', create_time: clock })
+    expect(await call(who, 'updateRecord', { customerId: customer, id, content: '改', fileIds: [] })).toMatchObject({ code: 1, message: '只能编辑自己的跟进记录' })
+    const shown = ((await call(who, 'getDetail', { id: customer })).data!.records as (Rec & { editable: boolean })[]).find((r) => r.id === id)!
+    expect(shown).toMatchObject({ content: '原文', editable: false })
+  })
+
+  it('lets the company’s super administrator edit a staff member’s follow record, and tells both', async () => {
+    const id = await t.insert('follow_records', { customer_id: customer, user_id: staffId, type_name: '跟进记录', content: '原文', create_time: clock })
+    for (const who of ['staff', 'admin'] as const) {
+      const shown = ((await call(who, 'getDetail', { id: customer })).data!.records as (Rec & { editable: boolean })[]).find((r) => r.id === id)
+      expect(shown).toMatchObject({ editable: true })
+    }
+    expect((await call('admin', 'updateRecord', { customerId: customer, id, content: '管理员改', fileIds: [] })).code).toBe(0)
+    expect((await records()).find((r) => r.id === id)!.content).toBe('管理员改')
   })
 
   it('refuses a record id of another customer and files of another customer when editing', async () => {
@@ -176,8 +192,10 @@ describe('changes noted on the timeline', () => {
     { body: { title: '名'.repeat(65), timestamp: 1 }, message: '提醒名称不能超过64个字符' },
     { body: { title: '回访', timestamp: 0 }, message: '请选择提醒时间' },
     { body: { title: '回访', timestamp: 1e300 }, message: '请选择提醒时间' },
-    { body: { title: '回访', timestamp: 1, content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
+    { body: { title: '回访', timestamp: Date.parse('2030-01-01T09:00:00+08:00'), content: '长'.repeat(451) }, message: '提醒内容不能超过450个字符' },
     { body: { title: '回访', timestamp: 'tomorrow' }, message: '参数错误：timestamp 类型不正确' },
+    { body: { title: '回访', timestamp: Date.parse('2026-03-08T14:30:00+08:00') }, message: '提醒时间不能早于当前时间' },
+    { body: { title: '回访', timestamp: clock }, message: '提醒时间不能早于当前时间' },
   ])('a reminder with $body is refused', async ({ body, message }) => {
     expect(await call('staff', 'reminder/add', { id: customer, ...body })).toMatchObject({ code: 1, message })
   })

@@ -60,9 +60,9 @@ beforeAll(async () => {
       async create(s) {
         legacy.prepare('INSERT INTO sessions (id, user_id, refresh_hash, refresh_expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(s.id, s.userId, s.refreshHash, s.refreshExpiresAt, s.createdAt)
       },
-      liveUser: async () => undefined,
+      liveAccount: async () => undefined,
       rotate: async () => false,
-      revoke: async () => {},
+      revoke: async () => false,
       revokeUser: async () => {},
     },
     SECRET,
@@ -84,15 +84,15 @@ afterAll(async () => {
 
 // SQLite whatever the test engine: such folders only exist on SQLite
 describe('a data folder of the earlier server', () => {
-  it('is migrated on first start: the old steps count as done and the new one ran', async () => {
+  it('is migrated on first start: the old steps count as done and the new ones ran', async () => {
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(ctx.db)
-    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state'])
+    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '004_rate_counters', '005_company'])
     const tables = new Database(join(dataDir, 'orvanta.db'), { readonly: true })
     const names = tables.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     tables.close()
     expect(names).not.toContain('schema_migrations')
     expect(names).not.toContain('login_failures')
-    expect(names).toContain('sign_in_attempts')
+    expect(names).toContain('rate_counters')
   })
 
   it('keeps its sessions signed in, with the secret of its file', async () => {

@@ -14,6 +14,7 @@ import type { DB } from '../src/plugins/database'
 import { hashPasswordSync } from '../src/modules/accounts/password'
 import { readSettings, type Settings } from '../src/settings'
 import type { TokenPair } from '../src/plugins/tokens'
+import type { Broker } from '../src/realtime/broker'
 
 /**
  * With ORVANTA_TEST_DATABASE_URL (a PostgreSQL server) every test app works in a fresh schema of
@@ -30,6 +31,10 @@ export interface TestAppOptions {
   appDir?: BuildOptions['appDir']
   /** A second instance: the database and data folder of this app (its own hub and HTTP app). */
   sharing?: TestApp
+  /** The realtime broker, shared by the instances of a test (default: the configured one) */
+  broker?: Broker
+  /** Redis channel, so that test files using one Redis stay apart */
+  redisChannel?: string
 }
 
 /** Columns a test may set on a new user; the phone is generated when not given. */
@@ -50,7 +55,7 @@ export interface TestUserFields {
   push_cid?: string
 }
 
-type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders'
+type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders' | 'company_applications'
 
 export interface TestApp {
   app: FastifyInstance
@@ -82,6 +87,25 @@ async function onServer(sqlText: string): Promise<void> {
   }
 }
 
+/**
+ * Migrations look at every schema of the database, and fail when another test drops its schema
+ * at that moment: starting apps hold this lock shared, dropping a schema holds it alone.
+ */
+const SCHEMA_LOCK = 7_041_001
+
+async function holdingSchemaLock<T>(alone: boolean, work: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return work()
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await c.connect()
+  try {
+    await c.query(alone ? 'SELECT pg_advisory_lock($1)' : 'SELECT pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+    return await work()
+  } finally {
+    // ending the session releases the lock
+    await c.end()
+  }
+}
+
 /** A fresh data folder and database per call (unless sharing another app's); close() removes them. */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const owner = !opts.sharing
@@ -95,10 +119,14 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...readSettings({}),
     seed: opts.seed ? 'demo' : 'none',
     databaseUrl: TEST_DATABASE_URL,
+    // tests sign in far more often than people; the tests of these limits set them low
+    signInRateLimit: 100_000,
+    smsClientHourly: 100_000,
+    smsHourly: 100_000,
     ...opts.settings,
     dataDir,
   }
-  const ctx = await createContext(settings, { now: opts.now ?? Date.now, pgSchema })
+  const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
@@ -116,7 +144,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       await ctx.close()
       if (!owner) return
       rmSync(dataDir, { recursive: true, force: true })
-      if (pgSchema) await onServer(`DROP SCHEMA ${pgSchema} CASCADE`)
+      if (pgSchema) await holdingSchemaLock(true, () => onServer(`DROP SCHEMA ${pgSchema} CASCADE`))
     },
     signIn: (userId) => ctx.tokens.issue(userId),
     async insert(table, values) {

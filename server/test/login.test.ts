@@ -12,8 +12,8 @@ beforeEach(() => {
   clock += 24 * 3600 * 1000
 })
 
-const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url: `/apiv1${url}`, payload, headers })
+const post = (url: string, payload: object, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: `/apiv1${url}`, payload, headers, remoteAddress })
 
 /** Asks for a code and returns the one the development SMS provider wrote to the log. */
 async function requestCode(phone: string): Promise<string> {
@@ -169,6 +169,38 @@ describe('POST /login/username-password', () => {
     expect((await post('/login/username-password', { username: 'lockme', password: 'right-pass', cid: '' })).json().code).toBe(0)
   })
 
+  const signIn = (username: string, password: string, from = '127.0.0.1') =>
+    post('/login/username-password', { username, password, cid: '' }, {}, from).then((r) => r.json().message as string)
+
+  it.each([
+    { how: 'the e-mail address after wrong tries with the user name', wrong: ['acct_a', 'acct_a', 'ACCT_A', 'acct_a', 'acct_a'], right: 'a@acct.example' },
+    { how: 'the user name after wrong tries with both', wrong: ['acct_b', 'B@acct.example', 'acct_b', 'b@ACCT.example', 'acct_b'], right: 'Acct_B' },
+  ])('counts the tries per account: $how is locked too', async ({ wrong, right }) => {
+    const name = right.includes('@') ? 'acct_a' : 'acct_b'
+    await t.createUser({ username: name, password: 'right-pass', email: `${name.slice(-1)}@acct.example` })
+    for (const login of wrong) expect(await signIn(login, 'wrong-pass')).toBe('用户名或密码错误')
+    expect(await signIn(right, 'right-pass')).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('counts an unknown name like an account, so the answers do not tell them apart', async () => {
+    for (let i = 0; i < 5; i++) expect(await signIn('no_such_user', 'wrong-pass')).toBe('用户名或密码错误')
+    expect(await signIn('No_Such_User', 'wrong-pass')).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it("one client's failures do not lock the account for the others, until tries from many clients add up", async () => {
+    await t.createUser({ username: 'target', password: 'right-pass' })
+    for (let i = 0; i < 6; i++) await signIn('target', 'wrong-pass', '203.0.113.1')
+    expect(await signIn('target', 'right-pass', '203.0.113.1')).toBe('尝试次数过多，请稍后再试')
+    expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('ok')
+    // twenty failures in the window, five from each of four clients: the account is held for everyone
+    for (const from of ['203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5']) {
+      for (let i = 0; i < 5; i++) expect(await signIn('target', 'wrong-pass', from)).toBe('用户名或密码错误')
+    }
+    expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('尝试次数过多，请稍后再试')
+    clock += 10 * 60 * 1000 + 1
+    expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('ok')
+  })
+
   it('keeps the limit when the tries arrive all at once', async () => {
     await t.createUser({ username: 'rushed', password: 'right-pass' })
     const answers = await Promise.all(
@@ -208,7 +240,22 @@ describe('POST /login/refresh-token', () => {
     const again = await post('/login/refresh-token', { t: clock }, { 'x-refresh-token': first.refresh })
     expect(again.json()).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
     expect(again.headers.authorization).toBeUndefined()
-    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': refresh })).json().code).toBe(0)
+  })
+
+  it('a second use of a spent refresh token ends the whole session, and only that one', async () => {
+    const id = await t.createUser()
+    const stolen = await t.signIn(id)
+    const otherDevice = await t.signIn(id)
+    const rotated = await post('/login/refresh-token', {}, { 'x-refresh-token': stolen.refresh })
+    expect(rotated.json().code).toBe(0)
+    const next = { access: String(rotated.headers.authorization), refresh: String(rotated.headers['x-refresh-token']) }
+    // whoever replays the spent token, thief or owner, ends the session for both
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': stolen.refresh })).json().code).toBe(1002)
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': next.refresh })).json().code).toBe(1002)
+    const info = (access: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
+    expect(await info(next.access)).toBe(1002)
+    expect(await info(otherDevice.access)).toBe(0)
+    expect((await post('/login/refresh-token', {}, { 'x-refresh-token': otherDevice.refresh })).json().code).toBe(0)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { RealtimeHub } from '../src/realtime/hub'
 import { buildTestApp, type TestApp } from './helper'
+import { connect as connectTo, signedInClient as signedInTo } from './ws-client'
 
 let t: TestApp
 let hub: RealtimeHub
@@ -15,36 +15,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A connected client that queues the frames it receives. */
-async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>>; closed: Promise<number> }> {
-  const ws = new WebSocket(url)
-  const queue: Record<string, unknown>[] = []
-  const waiting: ((f: Record<string, unknown>) => void)[] = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Record<string, unknown>
-    const w = waiting.shift()
-    if (w) w(frame)
-    else queue.push(frame)
-  })
-  const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)))
-  await new Promise<void>((done, fail) => {
-    ws.once('open', () => done())
-    ws.once('error', fail)
-  })
-  const next = () => {
-    const f = queue.shift()
-    return f ? Promise.resolve(f) : new Promise<Record<string, unknown>>((done) => waiting.push(done))
-  }
-  return { ws, next, closed }
-}
+const connect = () => connectTo(url)
 
 async function signedInClient(userId: number) {
   const { access } = await t.signIn(userId)
-  const c = await connect()
-  c.ws.send(JSON.stringify({ type: 'auth', userId: String(userId), token: access }))
-  c.ws.send(JSON.stringify({ messageType: 'ping' }))
-  expect(await c.next()).toEqual({ messageType: 'pong' })
-  return { ...c, access }
+  return { ...(await signedInTo(url, userId, access)), access }
 }
 
 describe('realtime hub', () => {
@@ -134,6 +109,23 @@ describe('realtime hub', () => {
     expect(await tablet.next()).toEqual({ messageType: 'pong' })
     expect(hub.connectionCount(id)).toBe(1)
     tablet.ws.close()
+  })
+
+  it('a replayed refresh token kicks the connections of its session only', async () => {
+    const id = await t.createUser()
+    const replayed = await t.signIn(id)
+    const ended = await signedInTo(url, id, replayed.access)
+    const other = await signedInClient(id)
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', headers: { 'x-refresh-token': token }, payload: {} }).then((r) => r.json().code)
+    expect(await refresh(replayed.refresh)).toBe(0)
+    expect(await refresh(replayed.refresh)).toBe(1002)
+    expect(await ended.next()).toEqual({ messageType: 'kick', reason: '登录已失效' })
+    expect(await ended.closed).toBe(1000)
+    other.ws.send(JSON.stringify({ messageType: 'ping' }))
+    expect(await other.next()).toEqual({ messageType: 'pong' })
+    expect(hub.connectionCount(id)).toBe(1)
+    other.ws.close()
   })
 
   it('closes the connections of a cancelled account', async () => {

@@ -35,20 +35,52 @@ const protectedRoutes: [Method, string][] = [
   ['POST', '/apiv1/customer/abandon'],
   ['POST', '/apiv1/customer/reminder/add'],
   ['POST', '/apiv1/customer/uploadFile'],
+  ...(
+    [
+      ['GET', 'getinfo'],
+      ['GET', 'get_key'],
+      ['POST', 'renew_key'],
+      ['GET', 'get_detail'],
+      ['POST', 'update_detail'],
+      ['POST', 'dept/list'],
+      ['GET', 'dept/select'],
+      ['POST', 'dept/create'],
+      ['POST', 'dept/update'],
+      ['POST', 'dept/delete'],
+      ['GET', 'user/list'],
+      ['GET', 'user/info'],
+      ['POST', 'user/add'],
+      ['POST', 'user/update'],
+      ['POST', 'user/delete'],
+      ['GET', 'apply/list'],
+      ['POST', 'apply/audit'],
+      ['GET', 'apply/info'],
+      ['POST', 'apply/submit'],
+      ['GET', 'tag/group/list'],
+      ['POST', 'tag/group/add'],
+      ['POST', 'tag/group/update'],
+      ['POST', 'tag/group/delete'],
+      ['POST', 'tag/add'],
+      ['POST', 'tag/update'],
+      ['POST', 'tag/delete'],
+    ] as [Method, string][]
+  ).map(([m, path]): [Method, string] => [m, `/apiv1/company/${path}`]),
 ]
 
 describe('protected routes check the caller before the body', () => {
-  // A body no route accepts: the caller must still learn that the session is the problem.
-  const send = (method: Method, url: string, authorization?: string) =>
-    t.app.inject({
-      method,
-      url,
-      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
-      ...(method === 'POST' ? { payload: '[1]' } : {}),
-    })
+  // Bodies no route accepts: the caller must still learn that the session is the problem.
+  const badBodies = [
+    { kind: 'a JSON list', payload: '[1]' },
+    { kind: 'broken JSON', payload: '{"id":' },
+    { kind: 'a body over every limit', payload: JSON.stringify({ name: 'x'.repeat(5 * 1024 * 1024) }) },
+  ]
+  const send = (method: Method, url: string, payload: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method, url, headers: { 'content-type': 'application/json', ...headers }, ...(method === 'POST' ? { payload } : {}) })
 
   it.each(protectedRoutes)('%s %s answers 1002 without a token', async (method, url) => {
-    expect((await send(method, url)).json()).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    for (const { kind, payload } of badBodies) {
+      expect((await send(method, url, payload)).json(), kind).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    }
   })
 
   it.each(protectedRoutes)('%s %s answers 1001 with an expired token', async (method, url) => {
@@ -56,15 +88,29 @@ describe('protected routes check the caller before the body', () => {
     const signedInAt = clock
     clock += (t.ctx.settings.accessTtl + 1) * 1000
     try {
-      expect((await send(method, url, access)).json()).toEqual({ code: 1001, data: null, message: '登录已过期' })
+      for (const { kind, payload } of badBodies) {
+        expect((await send(method, url, payload, { authorization: access })).json(), kind).toEqual({ code: 1001, data: null, message: '登录已过期' })
+      }
     } finally {
       clock = signedInAt
     }
   })
 
+  it.each([
+    { name: 'no refresh token', token: async () => '' },
+    { name: 'a forged one', token: async () => 'a.b.c' },
+    { name: 'an access token', token: async () => (await t.signIn(await t.createUser())).access },
+  ])('the token refresh answers $name with 1002 whatever the body', async ({ token }) => {
+    const refresh = await token()
+    for (const { kind, payload } of badBodies) {
+      const res = await send('POST', '/apiv1/login/refresh-token', payload, refresh ? { 'x-refresh-token': refresh } : {})
+      expect(res.json(), kind).toEqual({ code: 1002, data: null, message: '登录已失效，请重新登录' })
+    }
+  })
+
   it('the same body from a signed-in caller is a parameter error', async () => {
     const { access } = await t.signIn(await t.createUser())
-    expect((await send('POST', '/apiv1/customer/get', access)).json()).toEqual({
+    expect((await send('POST', '/apiv1/customer/get', '[1]', { authorization: access })).json()).toEqual({
       code: 1,
       data: null,
       message: '参数错误：请求内容必须是 JSON 对象',
@@ -106,6 +152,26 @@ function jsonRoutes(customerId: number): JsonRoute[] {
     { url: '/apiv1/customer/updateTag', base: { id: customerId, tags: {} }, fields: ['id', 'tags'] },
     { url: '/apiv1/customer/updateType', base: { id: customerId, type: 2 }, fields: ['id', 'type'] },
     { url: '/apiv1/customer/reminder/add', base: { id: customerId, title: '回访', timestamp: Date.UTC(2026, 1, 1), content: '' }, fields: ['id', 'title', 'timestamp', 'content'] },
+    { url: '/apiv1/company/update_detail', base: { name: '丙公司', phone: '', address: '', key: 'k' }, fields: ['name', 'phone', 'address', 'key'] },
+    { url: '/apiv1/company/dept/list', base: { id: 0 }, fields: ['id'] },
+    { url: '/apiv1/company/dept/create', base: { name: '部门' }, fields: ['name'] },
+    { url: '/apiv1/company/dept/update', base: { id: 1, name: '部门' }, fields: ['id', 'name'] },
+    { url: '/apiv1/company/dept/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/user/add', base: { name: '员工', phone: '13700009999', email: '', dept_id: 1 }, fields: ['name', 'phone', 'email', 'dept_id'] },
+    { url: '/apiv1/company/user/update', base: { id: 1, name: '', email: '', dept_id: 0, role: 0, status: 1 }, fields: ['id', 'name', 'email', 'dept_id', 'role', 'status'] },
+    { url: '/apiv1/company/user/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/apply/audit', base: { apply_id: 1, status: 2, dept_id: 0, remark: '' }, fields: ['apply_id', 'status', 'dept_id', 'remark'] },
+    {
+      url: '/apiv1/company/apply/submit',
+      base: { company_id: 1, company_key: 'k', name: '张三', phone: '13900000000', email: 'a@b.cn', content: '' },
+      fields: ['company_id', 'company_key', 'name', 'phone', 'email', 'content'],
+    },
+    { url: '/apiv1/company/tag/group/add', base: { name: '分组' }, fields: ['name'] },
+    { url: '/apiv1/company/tag/group/update', base: { id: 1, name: '分组' }, fields: ['id', 'name'] },
+    { url: '/apiv1/company/tag/group/delete', base: { id: 999 }, fields: ['id'] },
+    { url: '/apiv1/company/tag/add', base: { id: 1, name: '标签', color: '#EF4444' }, fields: ['id', 'name', 'color'] },
+    { url: '/apiv1/company/tag/update', base: { id: 1, name: '标签', color: '#EF4444' }, fields: ['id', 'name', 'color'] },
+    { url: '/apiv1/company/tag/delete', base: { id: 999 }, fields: ['id'] },
   ]
 }
 
@@ -122,11 +188,16 @@ function multipartBody(parts: { name: string; value?: string; filename?: string;
 
 describe('bad input is answered with an envelope that names the problem', () => {
   let access = ''
+  // sent to every route: the token refresh checks it before the body, as the others their access
+  // token; of a session of its own, as a valid body may rotate it
+  let refresh = ''
   let customerId = 0
 
   beforeAll(async () => {
     const company = await t.createCompany('丙公司')
-    access = (await t.signIn(await t.createUser({ company_id: company, type: 2 }))).access
+    const admin = await t.createUser({ company_id: company, type: 2 })
+    access = (await t.signIn(admin)).access
+    refresh = (await t.signIn(admin)).refresh
     const added = await t.app.inject({
       method: 'POST',
       url: '/apiv1/customer/add',
@@ -137,7 +208,7 @@ describe('bad input is answered with an envelope that names the problem', () => 
   })
 
   const post = (url: string, payload: string | Buffer, contentType: string) =>
-    t.app.inject({ method: 'POST', url, headers: { authorization: access, 'content-type': contentType }, payload })
+    t.app.inject({ method: 'POST', url, headers: { authorization: access, 'x-refresh-token': refresh, 'content-type': contentType }, payload })
 
   /** Whatever the input, the answer is an HTTP 200 envelope; a failure carries a text other than the generic one. */
   function expectClearAnswer(res: Awaited<ReturnType<typeof post>>, label: string): void {

@@ -13,6 +13,14 @@ describe('readSettings', () => {
   })
 
   it.each([
+    { raw: '', trustProxy: false },
+    { raw: '2', trustProxy: 2 },
+    { raw: '10.0.0.1, 192.168.0.0/16,::1', trustProxy: '10.0.0.1,192.168.0.0/16,::1' },
+  ])('reads ORVANTA_TRUST_PROXY "$raw"', ({ raw, trustProxy }) => {
+    expect(readSettings({ ORVANTA_TRUST_PROXY: raw }).trustProxy).toEqual(trustProxy)
+  })
+
+  it.each([
     { env: { ORVANTA_HTTP_PORT: 'abc' }, name: 'ORVANTA_HTTP_PORT' },
     { env: { ORVANTA_HTTP_PORT: '70000' }, name: 'ORVANTA_HTTP_PORT' },
     { env: { ORVANTA_WS_PORT: '0' }, name: 'ORVANTA_WS_PORT' },
@@ -27,6 +35,10 @@ describe('readSettings', () => {
     { env: { ORVANTA_DATABASE_URL: 'mysql://db.example/orvanta' }, name: 'ORVANTA_DATABASE_URL' },
     { env: { ORVANTA_DATABASE_URL: 'orvanta.db' }, name: 'ORVANTA_DATABASE_URL' },
     { env: { ORVANTA_REDIS_URL: 'http://cache.example' }, name: 'ORVANTA_REDIS_URL' },
+    { env: { ORVANTA_SIGN_IN_RATE_LIMIT: '0' }, name: 'ORVANTA_SIGN_IN_RATE_LIMIT' },
+    { env: { ORVANTA_SMS_HOURLY: 'many' }, name: 'ORVANTA_SMS_HOURLY' },
+    { env: { ORVANTA_TRUST_PROXY: 'true' }, name: 'ORVANTA_TRUST_PROXY' },
+    { env: { ORVANTA_TRUST_PROXY: '10.0.0.0/33' }, name: 'ORVANTA_TRUST_PROXY' },
   ])('stops on a bad $name', ({ env, name }) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(name)

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 import { AppError, UNEXPECTED_MESSAGE } from '../src/errors'
@@ -81,11 +82,57 @@ describe('envelope and error handling', () => {
     expect(res.json()).toEqual({ code: 7, data: null, message: '不允许' })
   })
 
+  it.each(['/apiv1/%zz', '/oss/%E0%A4%A', '/apiv1/user/getinfo%', `/oss/${'a'.repeat(300)}%`])('answers the malformed address %s with an envelope that does not repeat it', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 1, data: null, message: '请求地址不正确' })
+    expect(res.body).not.toContain(url.slice(1, 5))
+  })
+
   it('answers an unknown route with 404 and an envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/apiv1/nothing/here' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 1, data: null })
     expect(res.json().message).toContain('接口不存在')
+  })
+})
+
+describe('what the HTTP parser refuses', () => {
+  let port = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+
+  /** Sends raw bytes and reads the answer until the server closes the connection. */
+  function raw(request: string): Promise<{ status: number; body: string }> {
+    return new Promise((done, fail) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      const chunks: Buffer[] = []
+      socket.on('data', (b) => chunks.push(b))
+      socket.on('error', fail)
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8')
+        const [head, ...rest] = text.split('\r\n\r\n')
+        done({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') })
+      })
+    })
+  }
+
+  it.each([
+    { what: 'headers over the size limit', request: `GET /apiv1/upgrade/check HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, status: 431, message: '请求头过大' },
+    { what: 'a request line that is not HTTP', request: 'HELLO THERE\r\n\r\n', status: 400, message: '请求格式不正确' },
+    { what: 'a header with a bad character', request: 'GET / HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n', status: 400, message: '请求格式不正确' },
+    {
+      what: 'both a length and chunked encoding',
+      request: 'POST /apiv1/login/phone-code HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      status: 400,
+      message: '请求格式不正确',
+    },
+  ])('answers $what with an envelope', async ({ request, status, message }) => {
+    const res = await raw(request)
+    expect(res.status).toBe(status)
+    expect(JSON.parse(res.body)).toEqual({ code: 1, data: null, message })
   })
 })
 
@@ -154,6 +201,29 @@ describe('protected routes', () => {
     await t.ctx.tokens.revokeUser(id)
     const revoked = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
     expect(revoked.json()).toMatchObject({ code: 1002 })
+  })
+
+  it('accepts each token only in the spelling it was issued in', async () => {
+    const id = await t.createUser()
+    const pair = await t.signIn(id)
+    // other texts that decode to the same signature bytes
+    const spellings = (token: string): string[] => {
+      const [head, body, sig] = token.split('.')
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+      const last = alphabet.indexOf(sig.slice(-1))
+      // 32 bytes are 43 characters: the last one carries 4 bits, its low 2 bits are ignored by a lenient decoder
+      const sameBytes = [0, 1, 2, 3].filter((low) => low !== (last & 3)).map((low) => `${head}.${body}.${sig.slice(0, -1)}${alphabet[(last & ~3) | low]}`)
+      const standard = `${head}.${body}.${sig.replace(/-/g, '+').replace(/_/g, '/')}`
+      return [...sameBytes, `${token}=`, ...(standard === token ? [] : [standard])]
+    }
+    const getinfo = (authorization: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization } }).then((r) => r.json().code)
+    const refresh = (token: string) =>
+      t.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', headers: { 'x-refresh-token': token }, payload: {} }).then((r) => r.json().code)
+    for (const variant of spellings(pair.access)) expect(await getinfo(variant), variant).toBe(1002)
+    for (const variant of spellings(pair.refresh)) expect(await refresh(variant), variant).toBe(1002)
+    // refusing a misspelt token leaves the session alone
+    expect(await getinfo(pair.access)).toBe(0)
+    expect(await refresh(pair.refresh)).toBe(0)
   })
 
   it('refuses a token signed with another secret', async () => {

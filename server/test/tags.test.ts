@@ -6,7 +6,7 @@ const tok: Record<string, string> = {}
 
 async function catalog(who: string) {
   const res = await t.app.inject({ method: 'GET', url: '/apiv1/tags/get', headers: { authorization: tok[who] } })
-  return res.json() as { code: number; data: { tags: Record<string, { id: number; name: string; color: string }[]> } }
+  return res.json() as { code: number; data: { tags: Record<string, { id: number; name: string; color: string }[]>; groups: { name: string; tags: { name: string }[] }[] } }
 }
 
 beforeAll(async () => {
@@ -28,6 +28,8 @@ beforeAll(async () => {
   const source = await group(co, '客户来源', 1)
   await group(co, '空分组', 3)
   const dup = await group(co, '客户来源', 4)
+  const year = await group(co, '2024', 5)
+  await tag(co, year, '今年')
   await tag(co, level, 'A类', '#EF4444')
   await tag(co, source, '展会', '#3B82F6')
   await tag(co, source, '官网')
@@ -42,7 +44,9 @@ describe('tag catalog', () => {
     for (const who of ['admin', 'staff']) {
       const a = await catalog(who)
       expect(a.code).toBe(0)
-      expect(Object.keys(a.data.tags)).toEqual(['客户来源', '客户等级', '空分组'])
+      // a number-like name stays in its place, which an object's keys would not keep
+      expect(a.data.groups.map((g) => g.name)).toEqual(['客户来源', '客户等级', '空分组', '2024'])
+      expect(a.data.groups[0].tags.map((x) => x.name)).toEqual(['展会', '官网', '转介绍'])
       expect(a.data.tags['客户来源'].map((x) => x.name)).toEqual(['展会', '官网', '转介绍'])
       expect(a.data.tags['客户等级']).toEqual([{ id: expect.any(Number), name: 'A类', color: '#EF4444' }])
       expect(a.data.tags['空分组']).toEqual([])

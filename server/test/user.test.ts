@@ -130,7 +130,8 @@ describe('POST /user/cancel', () => {
     const again = await t.createUser({ phone: '13600000001', username: 'leaver' })
     expect(again).not.toBe(id)
     const row = await t.db.selectFrom('users').select(['phone', 'cancelled_at']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row.phone).toBe(`cancelled:${id}:13600000001`)
+    // the number itself is not kept
+    expect(row.phone).toBe(`cancelled:${id}`)
     expect(row.cancelled_at).toBeGreaterThan(0)
   })
 })

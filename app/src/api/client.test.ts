@@ -4,6 +4,8 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { endpoints } from '@/config/endpoints'
 import { sessionStore } from '@/utils/auth/session'
+// The session layer answers the client's "session ended" (sign out, toast, back to login).
+import '@/utils/auth/session-ops'
 import { storeGet } from '@/utils/common/store'
 import { apiGet, apiPost, apiUrl, refreshAccessToken, uploadWithRefresh } from './client'
 

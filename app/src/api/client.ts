@@ -1,10 +1,11 @@
 // The one JSON client: address, headers, token rotation, envelope, single-flight token refresh.
+// It sits below the session layer and reaches it only through `session-link`: when the server
+// ends the session it announces that, and the session layer signs out and returns to login.
 import { platform, type HttpResponse, type UploadRequest } from '@/platform'
 import { CLIENT_TYPE } from '@/config/app'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
-import { clearSession, redirectToLogin, rememberLoginRedirect } from '@/utils/auth/session-ops'
 import { readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+import { announceSessionEnded as sessionEnded, sessionTokens } from './session-link'
 
 export interface ResponseEnvelope {
   /** 0 success; 1001 access token expired; 1002 session over; anything else a failure. */
@@ -19,7 +20,6 @@ type Params = Record<string, unknown>
 type Headers = Record<string, string>
 
 const TIMEOUT_MS = 10000
-const SESSION_OVER = '登录已失效，请重新登录'
 
 /** "/api…" paths go to the host alone ("/apiv2/…"); others under the API path. */
 export function apiUrl(path: string): string {
@@ -37,7 +37,7 @@ function withQuery(url: string, params: Params | undefined): string {
 
 function requestHeaders(extra: Headers | undefined): Headers {
   const headers: Headers = { 'Content-Type': 'application/json', 'Client-Type': CLIENT_TYPE }
-  const token = sessionStore().token
+  const token = sessionTokens().token()
   if (token) headers.Authorization = token
   return { ...headers, ...(extra ?? {}) }
 }
@@ -48,22 +48,14 @@ function header(h: Headers, name: string, fallback: string): string {
 
 // The server rotates tokens on any answer, failures included.
 function takeRotatedTokens(h: Headers): void {
-  const s = sessionStore()
   const access = header(h, 'Authorization', 'authorization')
-  if (access && access !== s.token) s.setToken(access)
+  if (access && access !== sessionTokens().token()) sessionTokens().setToken(access)
   const refresh = header(h, 'x-refresh-token', 'X-Refresh-Token')
-  if (refresh && refresh !== s.refreshToken) s.setRefreshToken(refresh)
+  if (refresh && refresh !== sessionTokens().refreshToken()) sessionTokens().setRefreshToken(refresh)
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function endSession(withToast: boolean): void {
-  rememberLoginRedirect()
-  clearSession()
-  if (withToast) showMessageToast(SESSION_OVER)
-  redirectToLogin()
 }
 
 function failureText(env: Record<string, unknown>): string {
@@ -105,24 +97,24 @@ export async function apiRequest(
   if (code === 0) return env.data
   if (code === 1001) {
     if (noRefresh) throw env
-    if (!sessionStore().refreshToken) {
-      endSession(false)
+    if (!sessionTokens().refreshToken()) {
+      sessionEnded(false)
       throw env
     }
     if (attempt >= 1) {
-      endSession(true)
+      sessionEnded(true)
       throw env
     }
     try {
       await refreshAccessToken()
     } catch {
-      endSession(true)
+      sessionEnded(true)
       throw env
     }
     return apiRequest(path, method, params, headers, attempt + 1, noRefresh)
   }
   if (code === 1002) {
-    endSession(true)
+    sessionEnded(true)
     throw env
   }
   showMessageToast(failureText(env))
@@ -148,9 +140,9 @@ let refreshing: Promise<void> | null = null
 /** One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. */
 export function refreshAccessToken(): Promise<void> {
   if (refreshing) return refreshing
-  const refreshToken = sessionStore().refreshToken
+  const refreshToken = sessionTokens().refreshToken()
   if (!refreshToken) {
-    endSession(false)
+    sessionEnded(false)
     return Promise.reject(new Error('登录过期'))
   }
   // The new tokens come in the answer headers; the rotation above stores them.
@@ -197,7 +189,7 @@ export async function uploadWithRefresh(req: UploadRequest): Promise<UploadEnvel
     try {
       const res = await platform.http.upload({
         ...req,
-        headers: { Authorization: sessionStore().token || '', 'Client-Type': CLIENT_TYPE },
+        headers: { Authorization: sessionTokens().token(), 'Client-Type': CLIENT_TYPE },
       })
       answer = readUploadAnswer(res.body)
     } catch {

@@ -81,6 +81,17 @@ describe('loadTagCatalog', () => {
     expect(catalog.all[1].color).toBe('')
   })
 
+  it('keeps the order of the groups list, number-like names included', async () => {
+    const groups = [
+      { name: '行业', tags: [{ id: 1, name: '制造' }] },
+      { name: '2024', tags: [{ id: 2, name: '今年' }] },
+    ]
+    serve({ tags: Object.fromEntries(groups.map((g) => [g.name, g.tags])), groups })
+    const catalog = await loadTagCatalog()
+    expect(catalog.categories.map((c) => c.name)).toEqual(['行业', '2024'])
+    expect(catalog.all.map((t) => t.id)).toEqual([1, 2])
+  })
+
   it('without a tags member gives empty lists', async () => {
     serve({})
     expect(await loadTagCatalog()).toEqual({ categories: [], all: [] })

@@ -2,9 +2,9 @@
 import { apiGet, apiPost, uploadWithRefresh } from '@/api/client'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText } from '@/utils/common/helpers'
+import { asList, asRecord, readId, type Rec, type RecordId } from './records'
 
-/** Ids come as the server (or the tag picker) gives them; compare them as text. */
-export type RecordId = string | number
+export type { RecordId } from './records'
 
 export interface TagInfo {
   id: RecordId
@@ -84,12 +84,16 @@ export interface FollowRecord {
   createTime: string
   name: string
   files: CustomerFile[]
+  /** the signed-in user may edit it (its author, or a super administrator of the company) */
+  editable: boolean
 }
 
 export interface CustomerDetailBundle {
   /** Null when the answer holds no customer. */
   customer: CustomerDetail | null
   records: FollowRecord[]
+  /** The company's time zone, in which record times are written and reminders entered; "" when not told. */
+  timeZone: string
 }
 
 export interface CustomerForm extends CustomerTexts {
@@ -118,21 +122,6 @@ export const customerTypes: { value: number; label: string }[] = [
   { value: 4, label: '合作客户' },
   { value: 5, label: '邀约上门' },
 ]
-
-type Rec = Record<string, unknown>
-
-function asRecord(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {}
-}
-
-function asList(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : []
-}
-
-function readId(v: unknown): RecordId {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  return readText(v)
-}
 
 export function readTagInfo(v: unknown): TagInfo {
   const r = asRecord(v)
@@ -216,6 +205,7 @@ export function readFollowRecord(v: unknown): FollowRecord {
     createTime: readText(r.createTime),
     name: readText(r.name),
     files: asList(r.files).map(readCustomerFile),
+    editable: r.editable === true,
   }
 }
 
@@ -263,6 +253,7 @@ export async function getCustomerDetail(id: RecordId): Promise<CustomerDetailBun
   return {
     customer: hasCustomer ? readCustomerDetail(r.customer) : null,
     records: asList(r.records).map(readFollowRecord),
+    timeZone: readText(r.timeZone),
   }
 }
 
@@ -312,11 +303,14 @@ export async function addReminder(id: RecordId, title: string, timestamp: number
 
 export async function loadTagCatalog(): Promise<TagCatalog> {
   const r = asRecord(await apiGet('/tags/get'))
-  const groups = asRecord(r.tags)
+  // the ordered list when the server sends one: an object's keys put number-like names ("2024") first
+  const named = Array.isArray(r.groups)
+    ? r.groups.map((g) => ({ name: readText(asRecord(g).name), list: asRecord(g).tags }))
+    : Object.entries(asRecord(r.tags)).map(([name, list]) => ({ name, list }))
   const categories: TagCategory[] = []
   const all: TagInfo[] = []
-  for (const name of Object.keys(groups)) {
-    const tags = asList(groups[name]).map(readTagInfo)
+  for (const { name, list } of named) {
+    const tags = asList(list).map(readTagInfo)
     categories.push({ name, tags })
     all.push(...tags.map((t) => ({ ...t })))
   }

@@ -22,3 +22,6 @@ export const IMAGE_COMPRESSION: ImageCompression = {
   type: 'image/jpeg',
   maxBytes: 1024 * 1024,
 }
+
+/** Where users write to report a conversation; a deployment setting (VITE_REPORT_EMAIL at build). */
+export const REPORT_EMAIL: string = String(import.meta.env.VITE_REPORT_EMAIL || 'report@orvanta.app')

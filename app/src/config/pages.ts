@@ -27,6 +27,7 @@ export const pageTable: PageDef[] = [
   { path: 'pages/customer/detail', title: '客户详情', load: lazy(() => import('@/pages/customer/detail.vue')) },
   { path: 'pages/customer/add', title: '添加客户', load: lazy(() => import('@/pages/customer/add.vue')) },
   { path: 'pages/customer/update', title: '更新客户', load: lazy(() => import('@/pages/customer/update.vue')) },
+  { path: 'pages/customer/pool', title: '公海客户', load: lazy(() => import('@/pages/customer/pool.vue')) },
   { path: 'pages/message/index', title: '消息', load: lazy(() => import('@/pages/message/index.vue')) },
   { path: 'pages/message/chat', title: '聊天', load: lazy(() => import('@/pages/message/chat.vue')) },
   { path: 'pages/company/index', title: '企业管理', load: lazy(() => import('@/pages/company/index.vue')) },

@@ -8,6 +8,7 @@ import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { createWebRouter, type WebRouter } from '@/platform/web/router'
 import { createOverlayUi } from '@/platform/web/overlay-state'
+import { closeTopOnEscape } from '@/components/ui/popup-stack'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, stopPullDownRefresh } from '@/platform/page'
 
 const events: string[] = []
@@ -26,7 +27,31 @@ function tinyPage(label: string) {
   })
 }
 
+// Like the current-tab key: set by a page's load, read once by a component inside the page.
+let currentTab = ''
+const TabMark = defineComponent({
+  setup() {
+    const seen = currentTab
+    events.push(`mark:setup ${seen}`)
+    return () => h('p', { class: 'tab-mark' }, seen)
+  },
+})
+function tabPage(key: string) {
+  return defineComponent({
+    setup() {
+      onPageLoad(() => {
+        currentTab = key
+        events.push(`${key}:load`)
+      })
+      onPageShow(() => events.push(`${key}:show`))
+      return () => h(TabMark)
+    },
+  })
+}
+
 const table = [
+  { path: 'pages/t/index', title: 'T', load: () => new Promise<ReturnType<typeof tabPage>>((r) => setTimeout(() => r(tabPage('T')), 5)) },
+  { path: 'pages/u/index', title: 'U', load: () => tabPage('U') },
   // the page components arrive later than the push, like lazy chunks do
   { path: 'pages/a/index', title: 'A页', load: () => new Promise<ReturnType<typeof tinyPage>>((r) => setTimeout(() => r(tinyPage('A')), 5)) },
   { path: 'pages/b/index', title: 'B页', load: async () => tinyPage('B') },
@@ -84,6 +109,18 @@ describe('App page stack', () => {
     expect(hosts()).toHaveLength(1)
     expect((wrapper.find('input.field-A').element as HTMLInputElement).value).toBe('typed in A')
     expect(events).toEqual(['A:load {"x":"%20y"}', 'A:show', 'A:hide', 'B:load {"id":"12"}', 'B:show', 'B:unload', 'A:show'])
+  })
+
+  it.each([
+    { how: 'a lazy page', url: '/pages/t/index', key: 'T' },
+    { how: 'a bundled page', url: '/pages/u/index', key: 'U' },
+  ])('$how gets load and show after its setup and before its children are built', async ({ url, key }) => {
+    currentTab = 'previous'
+    events.length = 0
+    await router.redirectTo(url)
+    await settle()
+    expect(events).toEqual(['A:unload', `${key}:load`, `${key}:show`, `mark:setup ${key}`])
+    expect(wrapper.get('.tab-mark').text()).toBe(key)
   })
 
   it('mirrors the top page in the hash: push adds an entry, redirect replaces it', async () => {
@@ -166,5 +203,44 @@ describe('App page stack', () => {
     expect(location.hash).toBe('#/pages/b/index')
     history.back()
     await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+  })
+
+  it('an open sheet or drawer closes on back before the page does, the newest first', async () => {
+    await router.navigateTo('/pages/b/index')
+    const closed: string[] = []
+    const releaseDrawer = closeTopOnEscape(() => closed.push('drawer'))
+    const releaseSheet = closeTopOnEscape(() => closed.push('sheet'))
+    history.back()
+    await vi.waitFor(() => expect(closed).toEqual(['sheet']))
+    releaseSheet()
+    await settle()
+    expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/b/index'])
+    expect(location.hash).toBe('#/pages/b/index')
+    releaseDrawer()
+    history.back()
+    await vi.waitFor(() => expect(router.currentPages()).toHaveLength(1))
+    expect(closed).toEqual(['sheet'])
+  })
+
+  it('back on the first page of a fresh start never leaves the app', async () => {
+    wrapper.unmount()
+    // what the browser showed before the app, then the app's own first entry
+    history.pushState(null, '', '#outside')
+    history.pushState(null, '', '#/pages/a/index')
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    const landed: unknown[] = []
+    const seen = (e: PopStateEvent) => landed.push(e.state)
+    window.addEventListener('popstate', seen)
+    for (let i = 0; i < 2; i++) {
+      history.back()
+      await settle()
+      // the entry below the first page is the app's own, never the one before it
+      expect(landed[i]).toMatchObject({ orvanta: 1, depth: -1 })
+      expect(router.currentPages().map((p) => p.route)).toEqual(['pages/a/index'])
+      expect(location.hash).toBe('#/pages/a/index?x=%20y')
+      expect((history.state as { depth: number }).depth).toBe(0)
+    }
+    window.removeEventListener('popstate', seen)
   })
 })

@@ -1,6 +1,8 @@
-// Page lifecycle hooks for a page component's <script setup> (and for anything rendered inside
-// that page). The page host provides the page instance; the hooks subscribe to it and drop the
-// subscription when the registering component unmounts. Outside a page they do nothing.
+// Page lifecycle hooks for a page component's <script setup>. The page host provides the page
+// instance; the hooks subscribe to it and drop the subscription when the registering component
+// unmounts. Load and the first show reach the page component after its setup and before its
+// children are built; a component inside the page that registers later hears only later events.
+// Outside a page they do nothing.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { PageQuery } from './types'
 import type { PageEvent, PageInstance } from './router/instance'

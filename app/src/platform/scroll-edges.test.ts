@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createEdgeWatcher } from './scroll-edges'
+import { createEdgeWatcher, needsMoreContent } from './scroll-edges'
 
 // content 1000 high in a 400 high box: the lower end is at scrollTop 600
 const at = (scrollTop: number, scrollHeight = 1000) => ({ scrollTop, scrollHeight, clientHeight: 400 })
@@ -43,5 +43,16 @@ describe('createEdgeWatcher', () => {
     w.update(at(300))
     lower = 200
     expect(w.update(at(420)).lower).toBe(true)
+  })
+})
+
+describe('needsMoreContent', () => {
+  it.each([
+    { name: 'short content in a shown view', m: { scrollTop: 0, scrollHeight: 300, clientHeight: 400 }, want: true },
+    { name: 'scrolled into the lower zone', m: { scrollTop: 560, scrollHeight: 1000, clientHeight: 400 }, want: true },
+    { name: 'far from the end', m: { scrollTop: 100, scrollHeight: 1000, clientHeight: 400 }, want: false },
+    { name: 'a hidden view (no height)', m: { scrollTop: 0, scrollHeight: 0, clientHeight: 0 }, want: false },
+  ])('$name → $want', ({ m, want }) => {
+    expect(needsMoreContent(m, 50)).toBe(want)
   })
 })

@@ -55,3 +55,12 @@ export function frameThrottle<T>(fn: (v: T) => void): (v: T) => void {
     })
   }
 }
+
+/**
+ * Whether a scroller's content stops short of filling it (its end within `lower` of the bottom),
+ * so a list should load its next page without a scroll. A scroller that is not laid out (a hidden
+ * page has no height) never counts: only the page the user sees pages on its own.
+ */
+export function needsMoreContent(m: ScrollMetrics, lower: number): boolean {
+  return m.clientHeight > 0 && m.scrollHeight - m.scrollTop - m.clientHeight <= lower
+}

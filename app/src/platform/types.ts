@@ -165,7 +165,10 @@ export interface WindowMetrics {
 
 export interface WindowService {
   metrics(): WindowMetrics
-  /** Subscribe to resize events; null when the platform has none. */
+  /**
+   * Called once each time the window size has settled on a new value (not on every step of a
+   * drag or rotation); null when the platform has no resize event.
+   */
   onResize(cb: () => void): (() => void) | null
 }
 

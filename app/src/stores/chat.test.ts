@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import { appForeground } from '@/utils/common/app-state'
 import { readChatMessage, readChatSummary, resetChatStore, useChatStore } from './chat'
 
 beforeEach(() => {
@@ -48,5 +50,192 @@ describe('chat store', () => {
       last_message_time_str: '',
     })
     expect(readChatMessage(null)).toMatchObject({ id: 0, conversationId: 0, content: '', senderId: undefined })
+  })
+})
+
+const summary = (id: number, extra: Record<string, unknown> = {}) => readChatSummary({ id, type: 1, name: `会话${id}`, ...extra })
+const message = (id: number, conversationId = 5, extra: Record<string, unknown> = {}) =>
+  readChatMessage({ id, conversationId, type: 1, content: `m${id}`, ...extra })
+const ids = (list: { id: number }[]) => list.map((x) => x.id)
+
+describe('conversations', () => {
+  afterEach(() => {
+    appForeground.value = true
+  })
+
+  it.each([
+    { foreground: true, unread: 0 },
+    { foreground: false, unread: 4 },
+  ])('an upsert of the open conversation in the foreground $foreground keeps unread $unread', ({ foreground, unread }) => {
+    const store = useChatStore()
+    store.chats = [summary(1), summary(2)]
+    store.nowChatId = 2
+    appForeground.value = foreground
+    store.upsertChat(summary(2, { unread_count: 4 }), true)
+    expect(store.chats[0]).toMatchObject({ id: 2, unread_count: unread })
+  })
+
+  it.each([
+    { name: 'a new conversation goes to the top', incoming: 9, top: false, order: [9, 1, 2, 3] },
+    { name: 'move-to-top takes a listed one out of its place', incoming: 3, top: true, order: [3, 1, 2] },
+    { name: 'an info update keeps the place', incoming: 2, top: false, order: [1, 2, 3] },
+  ])('$name', ({ incoming, top, order }) => {
+    const store = useChatStore()
+    store.chats = [summary(1), summary(2), summary(3)]
+    store.upsertChat(summary(incoming, { name: '新名字', unread_count: 2, last_message_content: '你好' }), top)
+    expect(ids(store.chats)).toEqual(order)
+    expect(store.chats[store.findChatIndex(incoming)]).toMatchObject({ name: '新名字', unread_count: 2, last_message_content: '你好' })
+  })
+
+  it('an update in place copies the shown fields into the held entry and leaves the rest', () => {
+    const store = useChatStore()
+    store.chats = [summary(1, { otherUserId: 77 })]
+    const held = store.chats[0]
+    store.upsertChat(summary(1, { otherUserId: 99, avatar: '/a.png', last_message_type: 2, last_message_time_str: '10:00' }))
+    expect(store.chats[0]).toBe(held)
+    expect(held).toMatchObject({ otherUserId: 77, avatar: '/a.png', last_message_type: 2, last_message_time_str: '10:00' })
+  })
+
+  it('names the system-notice conversation in upserts and merges, not in a reload', async () => {
+    const p = installTestPlatform()
+    const store = useChatStore()
+    store.upsertChat(summary(1, { type: 3, name: 'notice' }))
+    store.mergeChats([summary(2, { type: 3, name: 'notice' })])
+    expect(store.chats.map((c) => c.name)).toEqual(['系统通知', '系统通知'])
+    p.http.handler = () => jsonAnswer({ code: 0, data: { list: [{ id: 4, type: 3, name: 'notice' }] } })
+    await store.reloadChatList()
+    expect(store.chats.map((c) => c.name)).toEqual(['notice'])
+  })
+
+  it('mergeChats of a page that repeats a listed id adds only the others, in order', () => {
+    const store = useChatStore()
+    store.chats = [summary(1), summary(2, { name: '原名' })]
+    store.mergeChats([summary(2, { name: '另一个' }), summary(3), summary(4)])
+    expect(ids(store.chats)).toEqual([1, 2, 3, 4])
+    expect(store.chats[1].name).toBe('原名')
+  })
+
+  it('markChatRead zeroes a listed conversation and ignores an unknown one', () => {
+    const store = useChatStore()
+    store.chats = [summary(1, { unread_count: 3 })]
+    store.markChatRead(8)
+    store.markChatRead(1)
+    expect(store.chats[0].unread_count).toBe(0)
+    expect(store.hasUnread).toBe(false)
+  })
+})
+
+describe('messages of the open conversation', () => {
+  it('prependMessages of 30, 29, 28 before held 31, 32 gives 28 … 32', () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(31), message(32)]
+    store.prependMessages([message(30), message(29), message(28)])
+    expect(ids(store.messages)).toEqual([28, 29, 30, 31, 32])
+  })
+
+  it('a message pushed while the first page was on its way is not shown twice', () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.addMessage(message(12))
+    store.prependMessages([message(12), message(11), message(10)])
+    expect(ids(store.messages)).toEqual([10, 11, 12])
+  })
+
+  it.each([
+    { name: 'joins the open conversation', m: message(3, 5), held: [1, 2, 3] },
+    { name: 'of another conversation stays out', m: message(3, 6), held: [1, 2] },
+    { name: 'already held (send answer and push) is shown once', m: message(2, 5), held: [1, 2] },
+  ])('a message that $name', ({ m, held }) => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(1), message(2)]
+    store.addMessage(m)
+    expect(ids(store.messages)).toEqual(held)
+  })
+
+  it('mergeMessages puts what is missing in its place by id and skips what is held', () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(20), message(22), message(23)]
+    store.mergeMessages([message(25), message(24), message(23), message(21), message(9, 6)])
+    expect(ids(store.messages)).toEqual([20, 21, 22, 23, 24, 25])
+  })
+})
+
+describe('server-backed operations', () => {
+  let p: TestPlatform
+  let bodies: { url: string; body: unknown }[]
+  beforeEach(() => {
+    p = installTestPlatform()
+    bodies = []
+  })
+  const answerWith = (data: unknown) => {
+    p.http.handler = (req) => {
+      bodies.push({ url: req.url.replace(/^.*\/apiv1/, ''), body: req.body })
+      return jsonAnswer({ code: 0, data })
+    }
+  }
+
+  it.each([
+    { rows: 0, page: 0, finished: true },
+    { rows: 19, page: 1, finished: true },
+    { rows: 20, page: 1, finished: false },
+  ])('reloadChatList with $rows conversations: page $page, finished $finished', async ({ rows, page, finished }) => {
+    const store = useChatStore()
+    store.chats = [summary(100)]
+    store.chatPage = 4
+    answerWith({ list: Array.from({ length: rows }, (_, i) => ({ id: i + 1, type: 1 })) })
+    await store.reloadChatList()
+    expect(bodies).toEqual([{ url: '/chat/list', body: { page: 1, limit: 20 } }])
+    expect(store.chats).toHaveLength(rows)
+    expect(store.findChatIndex(100)).toBe(-1)
+    expect([store.chatPage, store.chatFinished]).toEqual([rows === 0 ? 4 : page, finished])
+  })
+
+  it('a failed reload leaves the list as it was', async () => {
+    const store = useChatStore()
+    store.chats = [summary(1)]
+    p.http.handler = () => {
+      throw new Error('offline')
+    }
+    await store.reloadChatList()
+    expect(ids(store.chats)).toEqual([1])
+  })
+
+  it('a reload shows the conversation on screen as read, whatever count the server kept', async () => {
+    const store = useChatStore()
+    store.nowChatId = 2
+    answerWith({ list: [{ id: 1, type: 1, unread_count: 3 }, { id: 2, type: 1, unread_count: 5 }] })
+    await store.reloadChatList()
+    expect(store.chats.map((c) => c.unread_count)).toEqual([3, 0])
+  })
+
+  it('catchUpOpenChat asks for the newest page and merges it by id', async () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(40), message(41)]
+    answerWith({ messages: [message(43), message(42), message(41), message(40)] })
+    await store.catchUpOpenChat()
+    expect(bodies).toEqual([{ url: '/chat/message-list', body: { conversation_id: 5, last_id: 0 } }])
+    expect(ids(store.messages)).toEqual([40, 41, 42, 43])
+  })
+
+  it('catchUpOpenChat drops a page that arrives after the conversation was left, and asks nothing with none open', async () => {
+    const store = useChatStore()
+    await store.catchUpOpenChat()
+    expect(bodies).toEqual([])
+    store.nowChatId = 5
+    let release: () => void = () => {}
+    p.http.handler = () =>
+      new Promise((resolve) => {
+        release = () => resolve(jsonAnswer({ code: 0, data: { messages: [message(50)] } }))
+      })
+    const pending = store.catchUpOpenChat()
+    store.nowChatId = 6
+    store.clearMessages()
+    release()
+    await pending
+    expect(store.messages).toEqual([])
   })
 })

@@ -2,67 +2,15 @@
 // the realtime dispatcher and the tab bar.
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { readNumber, readText } from '@/utils/common/helpers'
+import { CHAT_PAGE_SIZE, fetchChatList, fetchMessages, SYSTEM_CHAT_TYPE, type ChatMessage, type ChatSummary } from '@/api/chat'
+import { appForeground } from '@/utils/common/app-state'
 
-/** One conversation as the server sends it. Type 1 one-to-one, 3 system notices. */
-export interface ChatSummary {
-  id: number
-  type: number
-  name: string
-  avatar: string
-  otherUserId?: number
-  unread_count?: number
-  last_message_type?: number
-  last_message_content: string
-  last_message_time_str: string
-}
+export { readChatMessage, readChatSummary, type ChatMessage, type ChatSummary } from '@/api/chat'
 
-/** Message types: 1 text, 2 picture, 3 video, 9 system notice, 10 system reminder. */
-export interface ChatMessage {
-  id: number
-  conversationId: number
-  type: number
-  content: string
-  mediaUrl: string
-  senderId?: number
-  senderName: string
-  senderAvatar: string
-  updatedAt: string
-}
+const SYSTEM_CHAT_NAME = '系统通知'
 
-function field(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
-}
-
-/** A conversation read member by member; missing texts are "", missing numbers absent (ids 0). */
-export function readChatSummary(v: unknown): ChatSummary {
-  const r = field(v)
-  return {
-    id: readNumber(r.id) ?? 0,
-    type: readNumber(r.type) ?? 0,
-    name: readText(r.name),
-    avatar: readText(r.avatar),
-    otherUserId: readNumber(r.otherUserId),
-    unread_count: readNumber(r.unread_count),
-    last_message_type: readNumber(r.last_message_type),
-    last_message_content: readText(r.last_message_content),
-    last_message_time_str: readText(r.last_message_time_str),
-  }
-}
-
-export function readChatMessage(v: unknown): ChatMessage {
-  const r = field(v)
-  return {
-    id: readNumber(r.id) ?? 0,
-    conversationId: readNumber(r.conversationId) ?? 0,
-    type: readNumber(r.type) ?? 0,
-    content: readText(r.content),
-    mediaUrl: readText(r.mediaUrl),
-    senderId: readNumber(r.senderId),
-    senderName: readText(r.senderName),
-    senderAvatar: readText(r.senderAvatar),
-    updatedAt: readText(r.updatedAt),
-  }
+function named(chat: ChatSummary): ChatSummary {
+  return chat.type === SYSTEM_CHAT_TYPE ? { ...chat, name: SYSTEM_CHAT_NAME } : chat
 }
 
 export const useChatStore = defineStore('chat', () => {
@@ -77,6 +25,73 @@ export const useChatStore = defineStore('chat', () => {
 
   const hasUnread = computed(() => chats.value.some((c) => (c.unread_count ?? 0) > 0))
 
+  function findChatIndex(id: number): number {
+    return chats.value.findIndex((c) => c.id === id)
+  }
+
+  function upsertChat(incoming: ChatSummary, moveToTop = false): void {
+    const chat = named({ ...incoming })
+    if (chat.id === nowChatId.value && appForeground.value) chat.unread_count = 0
+    const at = findChatIndex(chat.id)
+    if (at < 0) {
+      chats.value.unshift(chat)
+    } else if (moveToTop) {
+      chats.value.splice(at, 1)
+      chats.value.unshift(chat)
+    } else {
+      const held = chats.value[at]
+      held.name = chat.name
+      held.avatar = chat.avatar
+      held.unread_count = chat.unread_count
+      held.last_message_type = chat.last_message_type
+      held.last_message_content = chat.last_message_content
+      held.last_message_time_str = chat.last_message_time_str
+    }
+  }
+
+  function mergeChats(page: ChatSummary[]): void {
+    for (const c of page) {
+      if (findChatIndex(c.id) < 0) chats.value.push(named({ ...c }))
+    }
+  }
+
+  function markChatRead(id: number): void {
+    const at = findChatIndex(id)
+    if (at >= 0) chats.value[at].unread_count = 0
+  }
+
+  function holds(id: number): boolean {
+    return messages.value.some((m) => m.id === id)
+  }
+
+  /** A page as the server sends it (newest first) goes in front, oldest first. A message already
+   * held (pushed while the page was on its way) is not shown twice. */
+  function prependMessages(page: ChatMessage[]): void {
+    const held = new Set(messages.value.map((m) => m.id))
+    const older = [...page].reverse().filter((m) => !held.has(m.id))
+    if (older.length > 0) messages.value = older.concat(messages.value)
+  }
+
+  function addMessage(message: ChatMessage): void {
+    if (message.conversationId !== nowChatId.value || holds(message.id)) return
+    messages.value.push(message)
+  }
+
+  /** Messages of the open conversation that are not held yet go to their place by id. */
+  function mergeMessages(page: ChatMessage[]): void {
+    const list = messages.value
+    for (const m of [...page].reverse()) {
+      if (m.conversationId !== nowChatId.value || holds(m.id)) continue
+      const after = list.findIndex((held) => held.id > m.id)
+      if (after < 0) list.push(m)
+      else list.splice(after, 0, m)
+    }
+  }
+
+  function clearMessages(): void {
+    messages.value = []
+  }
+
   function resetChatStore(): void {
     chats.value = []
     messages.value = []
@@ -85,7 +100,59 @@ export const useChatStore = defineStore('chat', () => {
     chatFinished.value = false
   }
 
-  return { chats, nowChatId, messages, chatPage, chatFinished, hasUnread, resetChatStore }
+  /** First page again; the list is replaced as it comes. Failures leave the list as it was. */
+  async function reloadChatList(): Promise<void> {
+    let page: ChatSummary[]
+    try {
+      page = await fetchChatList(1, CHAT_PAGE_SIZE)
+    } catch {
+      return
+    }
+    chats.value = []
+    if (page.length === 0) {
+      chatFinished.value = true
+      return
+    }
+    chatPage.value = 1
+    chats.value = page.map((c) => ({ ...c }))
+    chatFinished.value = page.length < CHAT_PAGE_SIZE
+    // The conversation on screen is being read, whatever count the server kept for it.
+    if (appForeground.value && nowChatId.value > 0) markChatRead(nowChatId.value)
+  }
+
+  /** After the link was down: the open conversation's newest page, merged by id. */
+  async function catchUpOpenChat(): Promise<void> {
+    const id = nowChatId.value
+    if (id <= 0) return
+    let page: ChatMessage[]
+    try {
+      page = await fetchMessages(id, 0)
+    } catch {
+      return
+    }
+    // The user may have moved on while the page was on its way.
+    if (nowChatId.value === id) mergeMessages(page)
+  }
+
+  return {
+    chats,
+    nowChatId,
+    messages,
+    chatPage,
+    chatFinished,
+    hasUnread,
+    findChatIndex,
+    upsertChat,
+    mergeChats,
+    markChatRead,
+    prependMessages,
+    addMessage,
+    mergeMessages,
+    clearMessages,
+    resetChatStore,
+    reloadChatList,
+    catchUpOpenChat,
+  }
 })
 
 /** Empties the chat store (sign-out flows). */

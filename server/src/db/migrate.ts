@@ -2,6 +2,9 @@ import { Migrator, type Migration } from 'kysely'
 import core from './migrations/001_core'
 import customers from './migrations/002_customers'
 import sharedState from './migrations/003_shared_state'
+import chat from './migrations/004_chat'
+import rateCounters from './migrations/004_rate_counters'
+import company from './migrations/005_company'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -9,6 +12,9 @@ const steps: Record<string, MigrationStep> = {
   '001_core': core,
   '002_customers': customers,
   '003_shared_state': sharedState,
+  '004_chat': chat,
+  '004_rate_counters': rateCounters,
+  '005_company': company,
 }
 
 /**

@@ -7,7 +7,7 @@ export interface Schema {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
-  sign_in_attempts: SignInAttemptsTable
+  rate_counters: RateCountersTable
   stored_settings: StoredSettingsTable
   customers: CustomersTable
   follow_records: FollowRecordsTable
@@ -16,6 +16,11 @@ export interface Schema {
   tags: TagsTable
   customer_tags: CustomerTagsTable
   reminders: RemindersTable
+  conversations: ConversationsTable
+  conversation_members: ConversationMembersTable
+  messages: MessagesTable
+  chat_reports: ChatReportsTable
+  company_applications: CompanyApplicationsTable
 }
 
 export interface CompaniesTable {
@@ -28,6 +33,8 @@ export interface CompaniesTable {
   invite_key: string
   owner_id: number | null
   created_at: number
+  /** end of the company's service; null = none recorded */
+  expire_at: number | null
 }
 
 export interface DepartmentsTable {
@@ -56,6 +63,12 @@ export interface UsersTable {
   dept_id: Generated<number>
   /** 1 employee, 2 super administrator of the company */
   type: Generated<number>
+  /** 1: administrator of the department the user is in */
+  dept_admin: Generated<number>
+  /** 1 employed, 0 left the company */
+  employed: Generated<number>
+  /** when the user joined their company */
+  joined_at: number | null
   push_cid: Generated<string>
   cancelled_at: number | null
   created_at: number
@@ -82,10 +95,10 @@ export interface SmsCodesTable {
   attempts: Generated<number>
 }
 
-/** Password sign-in tries per login text, for the failure limit. */
-export interface SignInAttemptsTable {
-  account: string
-  tries: number
+/** Hits of a key in its current window (which began with its first hit), for limits. */
+export interface RateCountersTable {
+  key: string
+  hits: number
   window_start: number
 }
 
@@ -181,3 +194,69 @@ export interface RemindersTable {
   created_at: number
   fired_at: number | null
 }
+
+/** 1 one-to-one, 2 department group, 3 the user's system notices. */
+export interface ConversationsTable {
+  id: Generated<number>
+  type: number
+  /** "direct:<low id>:<high id>", "system:<user id>" or "dept:<department id>" */
+  unique_key: string
+  company_id: Generated<number>
+  dept_id: Generated<number>
+  last_message_id: number | null
+  /** the list order: the newest message's time, else the creation */
+  last_activity_at: number
+  created_at: number
+}
+
+export interface ConversationMembersTable {
+  conversation_id: number
+  user_id: number
+  unread_count: Generated<number>
+  joined_at: number
+}
+
+/** Types: 1 text, 2 picture, 3 video, 9 system notice, 10 system reminder. */
+export interface MessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  /** 0 for the system */
+  sender_id: Generated<number>
+  type: number
+  /** as sent; never interpreted as markup */
+  content: Generated<string>
+  /** "/oss/chat/<generated>.<ext>" for pictures */
+  media_url: Generated<string>
+  created_at: number
+}
+
+export interface ChatReportsTable {
+  id: Generated<number>
+  conversation_id: number
+  reporter_id: number
+  reason_code: number
+  remark: Generated<string>
+  created_at: number
+}
+/** A person's request to join a company, made with its invitation key. */
+export interface CompanyApplicationsTable {
+  id: Generated<number>
+  company_id: number
+  user_id: number
+  name: string
+  phone: string
+  email: Generated<string>
+  content: Generated<string>
+  /** the invitation key the application was made with */
+  invite_code: string
+  /** 0 waiting, 1 approved, 2 rejected */
+  status: Generated<number>
+  /** reason given with a rejection */
+  remark: Generated<string>
+  /** department an approval placed the applicant in */
+  dept_id: Generated<number>
+  created_at: number
+  audited_at: number | null
+  audited_by: number | null
+}
+export type ApplicationRow = Selectable<CompanyApplicationsTable>

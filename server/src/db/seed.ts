@@ -1,12 +1,15 @@
 import type { AppContext } from '../context'
 import { isUniqueViolation } from '../plugins/database'
+import { seedChat } from './seed-chat'
+import { seedCompany } from './seed-company'
 import { seedCustomers } from './seed-customers'
 import { seedUsers, type SeedIds } from './seed-users'
 
 /**
- * The demo seed: with ORVANTA_SEED=demo and no user in the database, the demo company, its users
- * and then its customers, in one transaction (instances starting together seed once: the second
- * finds the users, or its transaction fails on the unique phone numbers and it leaves the seed be).
+ * The demo seed: with ORVANTA_SEED=demo and no user in the database, the demo company, its users,
+ * departments and a waiting application, its customers and its conversations, in one transaction
+ * (instances starting together seed once: the second finds the users, or its transaction fails on
+ * the unique phone numbers and it leaves the seed be).
  * Returns the demo ids, or null when nothing was seeded.
  */
 export async function runSeed(ctx: AppContext): Promise<SeedIds | null> {
@@ -16,7 +19,9 @@ export async function runSeed(ctx: AppContext): Promise<SeedIds | null> {
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const ids = await seedUsers(trx, ctx.now())
+      await seedCompany(trx, ids, ctx.now())
       await seedCustomers(trx, ctx.storage, ids, ctx.now())
+      await seedChat(trx, ids, ctx.now())
       return ids
     })
   } catch (e) {

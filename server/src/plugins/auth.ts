@@ -28,6 +28,19 @@ export function requireUser(tokens: TokenService) {
   }
 }
 
+/** The refresh token a token refresh sends. */
+export function refreshTokenOf(req: FastifyRequest): string {
+  const header = req.headers['x-refresh-token']
+  return typeof header === 'string' ? header.trim() : ''
+}
+
+/** onRequest hook of the token refresh: like requireUser, a missing or bad refresh token is answered before the body is read. */
+export function requireRefreshToken(tokens: TokenService) {
+  return async (req: FastifyRequest): Promise<void> => {
+    tokens.checkRefresh(refreshTokenOf(req))
+  }
+}
+
 /** The caller of a route behind requireUser. */
 export function currentUser(req: FastifyRequest): SignedIn {
   if (!req.signedIn) throw new Error(`route ${req.routeOptions.url ?? req.url} reads the signed-in user without the requireUser hook`)

@@ -1,7 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type DatabaseIntrospector,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type TableMetadata,
+} from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema'
 import { migrateToLatest } from '../db/migrate'
@@ -82,19 +94,132 @@ function openPostgres(url: string, schema?: string): Database {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`invalid schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: 20,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool) }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
+}
+
+/**
+ * The migrator asks which tables exist; the stock answer reads every column of every schema of the
+ * database and fails when another schema's tables change meanwhile. Only the tables of the
+ * connection's own schema matter here.
+ */
+class OwnSchemaPostgres extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const r = await sql<{ name: string; schema: string; is_view: boolean }>`
+        SELECT table_name AS name, table_schema AS schema, table_type = 'VIEW' AS is_view
+        FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db)
+      return r.rows.map((t) => ({ name: t.name, schema: t.schema, isView: t.is_view, columns: [] }))
+    }
+    return {
+      getSchemas: async () => (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows,
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    }
+  }
+}
+
+/** SQL texts of prepared queries, with the statement name PostgreSQL keeps their plan under. */
+const statementNames = new Map<string, string>()
+
+/**
+ * The pool as Kysely sees it, with the prepared queries sent as named statements: each connection
+ * parses and plans them once instead of on every run.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query(text: unknown, values?: ReadonlyArray<unknown>) {
+      const name = typeof text === 'string' ? statementNames.get(text) : undefined
+      if (name && values) return client.query({ name, text: text as string, values: [...values] })
+      return client.query(text as string, values ? [...values] : undefined)
+    },
+    release: (destroy?: boolean) => client.release(destroy),
+  }) as unknown as PostgresPoolClient
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) wrapped.set(client, (w = wrap(client)))
+      return w
+    },
+    end: () => pool.end(),
+  }
 }
 
 /** True for a unique-constraint violation on either engine (two writers claimed the same value). */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+const STAND_IN = Symbol('stand-in')
+
+/** Where a query's value comes from: a named value (an item of it when `index` ≥ 0), or a constant. */
+interface Slot {
+  name: string
+  index: number
+  value?: unknown
+}
+
+interface StandIn {
+  [STAND_IN]: Slot
+}
+
+const isStandIn = (v: unknown): v is StandIn => typeof v === 'object' && v !== null && STAND_IN in v
+
+/** Stand-ins for a query's values: one per value, one per item of a list value. */
+export type StandIns<V> = { readonly [K in keyof V]: V[K] }
+
+/**
+ * A query built and compiled once per engine and shape, then run with new values: building and
+ * compiling cost more than running a small query. `build` places `p.<name>` where a value goes
+ * (a list value gives one stand-in per item, so its length is part of the shape) and may choose
+ * its clauses only from what `shape` returns for the values.
+ */
+export function prepared<V extends object, R>(
+  build: (db: DB, p: StandIns<V>, values: V) => Compilable<R>,
+  shape: (values: V) => string = () => '',
+): (db: DB, values: V) => Promise<R[]> {
+  // by the engine's adapter, which a transaction shares with its database
+  const cache = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: Slot[] }>>()
+  return async (db, values) => {
+    const named = values as Record<string, unknown>
+    const adapter = db.getExecutor().adapter
+    let shapes = cache.get(adapter)
+    if (!shapes) cache.set(adapter, (shapes = new Map()))
+    let key = shape(values)
+    for (const k in named) {
+      const v = named[k]
+      if (Array.isArray(v)) key += `|${k}:${v.length}`
+    }
+    let entry = shapes.get(key)
+    if (!entry) {
+      const standIns = new Proxy({} as StandIns<V>, {
+        get(_, name: string) {
+          const v = named[name]
+          const mark = (index: number): StandIn => ({ [STAND_IN]: { name, index } })
+          return Array.isArray(v) ? v.map((_x, i) => mark(i)) : mark(-1)
+        },
+      })
+      const query = build(db, standIns, values).compile()
+      if (!statementNames.has(query.sql)) statementNames.set(query.sql, `orvanta_${statementNames.size + 1}`)
+      entry = { query, slots: query.parameters.map((p): Slot => (isStandIn(p) ? p[STAND_IN] : { name: '', index: -1, value: p })) }
+      shapes.set(key, entry)
+    }
+    const parameters = new Array<unknown>(entry.slots.length)
+    entry.slots.forEach((slot, i) => {
+      if (slot.name === '') parameters[i] = slot.value
+      else parameters[i] = slot.index < 0 ? named[slot.name] : (named[slot.name] as unknown[])[slot.index]
+    })
+    return (await db.executeQuery<R>({ ...entry.query, parameters })).rows
+  }
 }

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { AppError, CODE_TOKEN_EXPIRED, sessionInvalid } from '../errors'
+import { AppError, CODE_SESSION_INVALID, CODE_TOKEN_EXPIRED, SESSION_INVALID_MESSAGE, sessionInvalid } from '../errors'
 import { keepSetting, storedSetting } from '../db/stored-settings'
 import { SettingsError, type Settings } from '../settings'
 import type { DB } from './database'
@@ -11,20 +11,30 @@ export interface TokenPair {
   refresh: string
 }
 
-/** A valid access token's user and session. */
-export interface SignedIn {
+/** The account behind a live session, read with it, so a request needs no second look-up. */
+export interface SessionAccount {
   userId: number
+  name: string
+  /** 0 = no company */
+  companyId: number
+  /** 1 employee, 2 super administrator */
+  type: number
+}
+
+/** A valid access token's account and session. */
+export interface SignedIn extends SessionAccount {
   sessionId: string
 }
 
 /** Where sessions are kept (the accounts repository): in the database, so every instance sees them. */
 export interface SessionStore {
   create(session: { id: string; userId: number; refreshHash: string; refreshExpiresAt: number; createdAt: number }): Promise<void>
-  /** the session's user when it is not revoked */
-  liveUser(id: string): Promise<number | undefined>
+  /** the account of the session when the session is not revoked and the account not cancelled */
+  liveAccount(id: string): Promise<SessionAccount | undefined>
   /** replaces the refresh hash only when `oldHash` is still the current one; false otherwise */
   rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number): Promise<boolean>
-  revoke(id: string, at: number): Promise<void>
+  /** ends the session; false when it was already ended or is unknown */
+  revoke(id: string, at: number): Promise<boolean>
   /** revokes every live session of the user but `keepId` */
   revokeUser(userId: number, at: number, keepId: string): Promise<void>
 }
@@ -37,6 +47,16 @@ interface Claims {
   exp: number
   /** unique per token, so a rotated one never equals the old even within the same second */
   jti: string
+}
+
+/** A spent refresh token came back: its session has been ended. */
+export class RefreshReused extends AppError {
+  constructor(
+    readonly userId: number,
+    readonly sessionId: string,
+  ) {
+    super(SESSION_INVALID_MESSAGE, CODE_SESSION_INVALID)
+  }
 }
 
 const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
@@ -65,12 +85,16 @@ export class TokenService {
     return `${head}.${body}.${sig}`
   }
 
-  /** Decodes a token with a valid signature; null otherwise. */
+  /**
+   * Decodes a token with a valid signature; null otherwise. The signature is compared as the text
+   * it was issued as: a lenient decoder would take other spellings (padding, the "+/" alphabet,
+   * other low bits in the last character) for the same token.
+   */
   private verify(token: string): Claims | null {
     const parts = token.split('.')
     if (parts.length !== 3) return null
-    const expected = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest()
-    const given = Buffer.from(parts[2], 'base64url')
+    const expected = Buffer.from(createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest('base64url'))
+    const given = Buffer.from(parts[2])
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     try {
       const c = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as Claims
@@ -105,27 +129,41 @@ export class TokenService {
     return { access: p.access, refresh: p.refresh }
   }
 
-  /** The user of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
+  /** The account of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
   async authenticate(token: string): Promise<SignedIn> {
     const c = token ? this.verify(token) : null
     if (!c || c.typ !== 'access') throw sessionInvalid()
-    if ((await this.sessions.liveUser(c.sid)) === undefined) throw sessionInvalid()
+    const account = await this.sessions.liveAccount(c.sid)
+    if (!account || account.userId !== c.sub) throw sessionInvalid()
     if (c.exp < this.nowSec()) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
-    return { userId: c.sub, sessionId: c.sid }
+    return { ...account, sessionId: c.sid }
   }
 
-  /** Rotates both tokens; a used, expired or unknown refresh token ends with 1002. */
+  /** Throws 1002 unless the text is a refresh token of this server that has not expired (its session is not looked at). */
+  checkRefresh(refreshToken: string): void {
+    const c = refreshToken ? this.verify(refreshToken) : null
+    if (!c || c.typ !== 'refresh' || c.exp < this.nowSec()) throw sessionInvalid()
+  }
+
+  /**
+   * Rotates both tokens; an expired or unknown refresh token ends with 1002. A refresh token that
+   * was already used means that two parties hold the session: it is ended for both (every token
+   * of it answers 1002) and RefreshReused tells the caller which one it was.
+   */
   async refresh(refreshToken: string): Promise<TokenPair> {
     const c = refreshToken ? this.verify(refreshToken) : null
     if (!c || c.typ !== 'refresh' || c.exp < this.nowSec()) throw sessionInvalid()
     const p = this.pair(c.sub, c.sid)
     // one atomic step, so two tries with the same refresh token cannot both succeed
-    if (!(await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp))) throw sessionInvalid()
-    return { access: p.access, refresh: p.refresh }
+    if (await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp)) return { access: p.access, refresh: p.refresh }
+    // A genuine token of this server that is no longer the session's current one. The app sends
+    // each refresh token once (one refresh at a time per tab), so this is a replay, not a race.
+    if (await this.sessions.revoke(c.sid, this.now())) throw new RefreshReused(c.sub, c.sid)
+    throw sessionInvalid()
   }
 
-  revokeSession(sessionId: string): Promise<void> {
-    return this.sessions.revoke(sessionId, this.now())
+  async revokeSession(sessionId: string): Promise<void> {
+    await this.sessions.revoke(sessionId, this.now())
   }
 
   /** Ends every live session of the user, except `keepSessionId` when given. */

@@ -7,12 +7,14 @@ import type { Api } from './api'
 import { AppError, BAD_UPLOAD, isFastifyError } from '../errors'
 import type { IncomingFile, ObjectStorage } from './storage/object-storage'
 
-/** The limits of one upload route. */
+/** The limits of one upload route, checked as the bytes arrive. */
 export interface UploadSpec {
   /** largest file in bytes */
   limit: number
   /** the answer when the file is larger */
   tooLarge: string
+  /** a check of the first bytes (up to 16): the answer when the content is refused, else null */
+  checkHead?: (head: Buffer) => string | null
 }
 
 export interface ReceivedFile {
@@ -47,6 +49,16 @@ export function uploadRoutes(app: Api, register: (scope: Api) => void): void {
   })
 }
 
+/**
+ * After an early refusal the rest of the body is read and dropped, so the answer is not stuck
+ * behind it and the connection can carry the next request.
+ */
+function discardRest(req: FastifyRequest): void {
+  if (req.raw.readableEnded) return
+  req.raw.unpipe()
+  req.raw.resume()
+}
+
 const tooLargeCode = (e: unknown) => isFastifyError(e) && e.code === 'FST_REQ_FILE_TOO_LARGE'
 
 /**
@@ -58,7 +70,8 @@ export async function readUpload(req: FastifyRequest, storage: ObjectStorage, sp
   const fields: Record<string, string> = {}
   let file: ReceivedFile | null = null
   try {
-    for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: spec.limit } })) {
+    // one byte over the limit reaches the check above (the parser would cut the file off silently)
+    for await (const part of req.parts({ limits: { ...FORM_LIMITS, fileSize: spec.limit + 1 } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value
         continue
@@ -71,11 +84,22 @@ export async function readUpload(req: FastifyRequest, storage: ObjectStorage, sp
       const incoming = storage.incoming()
       let size = 0
       let head = Buffer.alloc(0)
+      let headChecked = false
+      // a refusal as soon as the bytes show it ends the pipeline, so the answer goes out while the rest still arrives
+      const checkHead = (): Error | null => {
+        headChecked = true
+        const refusal = spec.checkHead?.(head)
+        return refusal ? new AppError(refusal) : null
+      }
       const watch = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length
+          if (size > spec.limit) return done(new AppError(spec.tooLarge))
           if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)])
-          done(null, chunk)
+          done(!headChecked && head.length >= HEAD_BYTES ? checkHead() : null, chunk)
+        },
+        flush(done) {
+          done(!headChecked && size > 0 ? checkHead() : null)
         },
       })
       try {
@@ -87,6 +111,7 @@ export async function readUpload(req: FastifyRequest, storage: ObjectStorage, sp
       file = { filename: part.filename, mimetype: part.mimetype, size, head, incoming }
     }
   } catch (e) {
+    discardRest(req)
     if (file) await storage.discard(file.incoming)
     if (tooLargeCode(e)) throw new AppError(spec.tooLarge)
     // a malformed or cut-off body surfaces as plain errors without a code: the caller's fault

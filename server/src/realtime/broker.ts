@@ -7,7 +7,7 @@ export interface ServerFrame {
 /** What one hub tells the others: deliveries and kicks for users whose sockets may be anywhere. */
 export type HubMessage =
   | { kind: 'send'; userIds: string[]; frame: ServerFrame }
-  | { kind: 'kick'; userId: string; reason: string; keepSessionId: string }
+  | { kind: 'kick'; userId: string; reason: string; keepSessionId: string; onlySessionId?: string }
   | { kind: 'disconnect'; userId: string; reason: string }
 
 export interface BrokerEnvelope {

@@ -160,8 +160,10 @@ export class RealtimeHub {
         }
         return reached
       }
-      case 'kick':
-        return this.closeConnections(m.userId, 'kick', (ws) => this.sessions.get(ws) !== m.keepSessionId, { messageType: 'kick', reason: m.reason })
+      case 'kick': {
+        const which = m.onlySessionId ? (ws: WebSocket) => this.sessions.get(ws) === m.onlySessionId : (ws: WebSocket) => this.sessions.get(ws) !== m.keepSessionId
+        return this.closeConnections(m.userId, 'kick', which, { messageType: 'kick', reason: m.reason })
+      }
       case 'disconnect':
         return this.closeConnections(m.userId, m.reason, () => true)
     }
@@ -215,6 +217,11 @@ export class RealtimeHub {
    */
   kickOtherSessions(userId: number | string, keepSessionId: string, reason: string): void {
     this.dispatch({ kind: 'kick', userId: String(userId), reason, keepSessionId })
+  }
+
+  /** Kicks the connections of one session of the user (it was ended), on every instance. */
+  kickSession(userId: number | string, sessionId: string, reason: string): void {
+    this.dispatch({ kind: 'kick', userId: String(userId), reason, keepSessionId: '', onlySessionId: sessionId })
   }
 
   /** Closes the user's connections without a frame (the account is gone). */

@@ -12,7 +12,7 @@ vi.mock('@/api/customer', async (orig) => ({ ...(await orig<typeof import('@/api
 vi.mock('@/stores/permission-guide', () => ({ requestPermissionGuide: async () => true }))
 
 const rec = (id: number, typeName: string): FollowRecord => ({
-  id, content: '内容' + id, typeName, createTime: '2026-01-0' + id + ' 10:00:00', name: '李四', files: [],
+  id, content: '内容' + id, typeName, createTime: '2026-01-0' + id + ' 10:00:00', name: '李四', files: [], editable: true,
 })
 
 beforeEach(() => {
@@ -21,6 +21,7 @@ beforeEach(() => {
   getCustomerDetail.mockResolvedValue({
     customer: { ...emptyCustomerDetail(), id: 12, name: '王五', company: '星河公司', typeName: '' },
     records: [rec(1, '跟进记录'), rec(2, '资料更新')],
+    timeZone: '',
   })
 })
 

@@ -106,6 +106,9 @@ describe('creating the account name and password', () => {
   it('skip loads the user and opens the remembered page or the customer list', async () => {
     p.storage.set('login_redirect', 'pages/profile/index')
     await skipNamePass()
+    // the first user load has finished (one that is still running would serve the second skip too)
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     await skipNamePass()
     expect(routerOps()).toEqual(['redirectTo /pages/profile/index', 'redirectTo /pages/customer/list'])
     expect(get).toHaveBeenCalledTimes(2)

@@ -28,6 +28,17 @@ describe('lum-tabbar', () => {
     expect(w.findAll('button[aria-current]')).toHaveLength(1)
   })
 
+  it('follows nowNav set after the bar was created, as a page load does after its components', async () => {
+    const session = useSessionStore()
+    session.setCurrentNav('message')
+    const w = mount(LumTabbar, { props: { index: 'customer' } })
+    session.setCurrentNav('customer')
+    await nextTick()
+    expect(currentLabel(w)).toBe('客户')
+    await w.findAll('button')[1].trigger('click')
+    expect(p.router.calls).toEqual([{ op: 'redirectTo', arg: '/pages/message/index' }])
+  })
+
   it('a tap on another tab replaces the page; on the current tab it does nothing', async () => {
     const w = mount(LumTabbar, { props: { index: 'message' } })
     const [customer, message, profile] = w.findAll('button')
@@ -50,6 +61,8 @@ describe('lum-tabbar', () => {
     await nextTick()
     const dot = w.get('[data-test="unread-dot"]')
     expect(dot.element.closest('button')?.textContent).toContain('消息')
+    // The dot is said in words too, so it reaches screen readers.
+    expect(dot.element.closest('button')?.textContent).toContain('有未读消息')
   })
 
   it.each([

@@ -7,6 +7,14 @@ function onKeydown(ev: KeyboardEvent): void {
   stack[stack.length - 1]()
 }
 
+/** Closes the most recently opened sheet (the back button); false when none is open. */
+export function closeTopPopup(): boolean {
+  const top = stack[stack.length - 1]
+  if (!top) return false
+  top()
+  return true
+}
+
 /** Registers an open sheet; the returned function unregisters it. */
 export function closeTopOnEscape(close: () => void): () => void {
   const entry = () => close()

@@ -99,6 +99,6 @@ export function useTagPicker(props: TagPickerProps, emit: TagPickerEmit) {
 
 /** Chip colours: the tag colour with alpha for fill and border, or the default blue. */
 export function tagChipStyle(color: string): Record<string, string> {
-  if (!color) return { background: '#EAF1FF', borderColor: '#EAF1FF', color: '#2F6BFF' }
+  if (!color) return { background: 'var(--color-primary-soft)', borderColor: 'var(--color-primary-soft)', color: 'var(--color-primary)' }
   return { background: color + '20', borderColor: color + '50', color }
 }

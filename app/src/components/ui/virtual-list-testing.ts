@@ -1,14 +1,16 @@
 // For tests of screens with lum-virtual-list: happy-dom lays nothing out, so this observer reports
-// a view of `view` px for the scroll container and `row` px for every row, and every element in
-// the document counts as laid out (an offset parent), as the list asks before it measures a row.
+// a view of `view` px (0 = a hidden page) for the scroll container and `row` px for every other
+// element, and every element in the document counts as laid out (an offset parent), as the list
+// asks before it measures a row.
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-export function installSizedResizeObserver(view: number, row: number): void {
+export function installSizedResizeObserver(view: number | (() => number), row: number): void {
+  const viewHeight = typeof view === 'number' ? () => view : view
   class SizedResizeObserver {
     constructor(private cb: (entries: unknown[]) => void) {}
     observe(el: Element): void {
-      const height = el.classList.contains('scroll-view') ? view : row
+      const height = el.classList.contains('scroll-view') ? viewHeight() : row
       setTimeout(() => this.cb([{ target: el, contentRect: { width: 390, height } }]))
     }
     unobserve(): void {}

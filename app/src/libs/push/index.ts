@@ -2,7 +2,6 @@
 import { platform } from '@/platform'
 import { CLIENT_TYPE } from '@/config/app'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
 import { errorText } from '@/utils/common/helpers'
 
 type Timer = ReturnType<typeof setTimeout>
@@ -102,11 +101,14 @@ export function startPushBinding(token: string): void {
   attempt()
 }
 
-/** Sign-out: cancels a pending try and unbinds a confirmed id. Never throws. */
+/**
+ * Sign-out: cancels a pending try and unbinds a confirmed id, with `token` or else the token the
+ * binding was started with. Never throws.
+ */
 export function stopPushBinding(token?: string): void {
   try {
     cancelTimer()
-    if (binding.bound) void sendBind('', token ?? sessionStore().token)
+    if (binding.bound) void sendBind('', token || binding.token)
     binding.bound = ''
   } catch (e) {
     platform.log.error('[Push] cid 解绑异常: ' + errorText(e))

@@ -5,6 +5,7 @@ import { endpoints } from '@/config/endpoints'
 import { stopPushBinding } from '@/libs/push'
 import { sessionStore } from '@/utils/auth/session'
 import { storeGet } from '@/utils/common/store'
+import { useChatStore } from '@/stores/chat'
 import { kickMessage, openRealtimeChannel } from './realtime'
 
 const api = endpoints.host + endpoints.apiPath
@@ -50,7 +51,9 @@ describe('kick', () => {
     expect(kickMessage({ messageType: 'kick', ...frame })).toBe(text)
   })
 
-  it('ends the session: toast, socket dropped, page remembered, signed out, login relaunched', () => {
+  it('ends the session: toast, socket dropped, chats emptied, page remembered, signed out, login relaunched', () => {
+    const chat = useChatStore()
+    chat.chats = [{ id: 3, type: 1, name: '李娜', avatar: '', last_message_content: '在吗', last_message_time_str: '' }]
     openRealtimeChannel('7')
     const s = p.socket.sockets[0]
     s.fireOpen()
@@ -58,6 +61,7 @@ describe('kick', () => {
     expect(p.ui.toasts).toEqual([{ title: '账号在其他设备登录，请重新登录', icon: 'none' }])
     const session = sessionStore()
     expect(session.currentSocket()).toBeNull()
+    expect(chat.chats).toEqual([])
     expect(storeGet('login_redirect')).toBe('pages/message/chat?id=3')
     expect([session.token, session.refreshToken, session.user]).toEqual(['', '', null])
     expect(p.router.calls).toEqual([{ op: 'reLaunch', arg: '/pages/login/index' }])
@@ -73,7 +77,8 @@ describe('authentication refused', () => {
     first.fireMessage('{"messageType":"error"}')
     expect(sessionStore().currentSocket()).toBeNull()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.http.requests.map((r) => r.url)).toEqual([api + '/login/refresh-token'])
+    // The open also reloads the chat list; the refresh is the one login call.
+    expect(p.http.requests.map((r) => r.url).filter((u) => u.includes('/login/'))).toEqual([api + '/login/refresh-token'])
     expect(p.socket.sockets).toHaveLength(2)
     const second = p.socket.sockets[1]
     second.fireOpen()

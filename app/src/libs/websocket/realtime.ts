@@ -2,18 +2,29 @@
 import { platform } from '@/platform'
 import { refreshAccessToken } from '@/api/client'
 import { sessionStore } from '@/utils/auth/session'
-import { redirectToLogin, rememberLoginRedirect, signOut } from '@/utils/auth/session-ops'
+import { loadCurrentUser, redirectToLogin, rememberLoginRedirect, signOut } from '@/utils/auth/session-ops'
 import { readText, showMessageToast } from '@/utils/common/helpers'
+import { useChatStore } from '@/stores/chat'
+import { dispatchServerFrame, type DispatchEffects } from './dispatch'
 import { SocketClient, type SocketFrame } from './index'
 
-/** Runs after every (re)connection; the chat list reload hooks in here. */
+/** Runs after every (re)connection: what arrived while the link was down is fetched again. */
 export function onChannelConnected(): void {
-  // nothing yet
+  const chat = useChatStore()
+  void chat.reloadChatList()
+  void chat.catchUpOpenChat()
 }
 
-/** Turns a server frame into its effect; frames are ignored until the messaging work lands. */
-export function dispatchFrame(_frame: SocketFrame): void {
-  // nothing yet
+const effects: DispatchEffects = {
+  reloadUser: () => {
+    // The API client has already shown any failure.
+    loadCurrentUser().catch(() => {})
+  },
+}
+
+/** Turns a server frame into its effect. */
+export function dispatchFrame(frame: SocketFrame): void {
+  dispatchServerFrame(frame, effects)
 }
 
 const KICK_DEFAULT = '账号在其他设备登录'
@@ -26,6 +37,8 @@ export function kickMessage(frame: SocketFrame): string {
 function endSessionOnKick(frame: SocketFrame): void {
   showMessageToast(kickMessage(frame) + '，请重新登录')
   sessionStore().setSocket(null)
+  // The next account on this device must not see this one's conversations.
+  useChatStore().resetChatStore()
   rememberLoginRedirect()
   signOut()
   redirectToLogin()

@@ -14,8 +14,8 @@ const address = 'http://localhost:8199/oss/agreement/Orvanta隐私政策.html'
 describe('agreement page', () => {
   it('shows the document under a status-bar spacer and draws no bar of its own', async () => {
     const ctx = createTestPage('pages/agreement/index', { title: encodeURIComponent('隐私政策'), url: encodeURIComponent(address) })
-    const w = mount(AgreementPage, { global: { provide: ctx.provide } })
     ctx.load()
+    const w = mount(ctx.host(AgreementPage))
     await w.vm.$nextTick()
     expect(w.get('iframe').attributes('src')).toBe(address)
     expect(w.get('.agreement-page__status').attributes('style')).toContain('height: 24px')
@@ -26,8 +26,8 @@ describe('agreement page', () => {
 
   it('shows nothing without an address', async () => {
     const ctx = createTestPage('pages/agreement/index', { title: '协议' })
-    const w = mount(AgreementPage, { global: { provide: ctx.provide } })
     ctx.load()
+    const w = mount(ctx.host(AgreementPage))
     await w.vm.$nextTick()
     expect(w.find('iframe').exists()).toBe(false)
     expect(w.find('.agreement-page__status').exists()).toBe(false)

@@ -21,7 +21,7 @@ let p: TestPlatform
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: { ...emptyCustomerDetail(), id: 12, name: '王五' }, records: [] })
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: { ...emptyCustomerDetail(), id: 12, name: '王五' }, records: [], timeZone: '' })
   api.getCustomer.mockReset().mockResolvedValue({ id: 12, name: '王五' })
 })
 afterEach(() => vi.useRealTimers())
@@ -30,8 +30,8 @@ describe('pages/customer/update', () => {
   it('without an id says "客户ID不能为空" and goes back after 1000 ms, loading nothing', async () => {
     vi.useFakeTimers()
     const ctx = createTestPage('pages/customer/update', {})
-    const w = mount(UpdatePage, { global: { provide: ctx.provide } })
     ctx.load()
+    const w = mount(ctx.host(UpdatePage))
     await flushPromises()
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['客户ID不能为空'])
     vi.advanceTimersByTime(1000)
@@ -42,8 +42,8 @@ describe('pages/customer/update', () => {
 
   it('with an id loads that customer', async () => {
     const ctx = createTestPage('pages/customer/update', { id: '12' })
-    const w = mount(UpdatePage, { global: { provide: ctx.provide } })
     ctx.load()
+    const w = mount(ctx.host(UpdatePage))
     await flushPromises()
     expect(api.getCustomer).toHaveBeenCalledWith(12)
     w.unmount()
@@ -53,9 +53,9 @@ describe('pages/customer/update', () => {
 describe('pages/customer/detail', () => {
   it('reloads on every show after the first and opens the update page on edit', async () => {
     const ctx = createTestPage('pages/customer/detail', { id: '12' })
-    const w = mount(DetailPage, { global: { provide: ctx.provide } })
     ctx.load()
     ctx.show()
+    const w = mount(ctx.host(DetailPage))
     await flushPromises()
     expect(api.getCustomerDetail).toHaveBeenCalledTimes(1)
     ctx.hide()
@@ -72,8 +72,8 @@ describe('pages/customer/detail', () => {
     const store = useCustomerListStore()
     store.lastRefreshAt = 5
     const ctx = createTestPage('pages/customer/detail', { id: '12' })
-    const w = mount(DetailPage, { global: { provide: ctx.provide } })
     ctx.load()
+    const w = mount(ctx.host(DetailPage))
     await flushPromises()
     w.findComponent({ name: 'customer-detail-panel' }).vm.$emit('updated')
     expect(store.lastRefreshAt).toBe(0)

@@ -1,19 +1,18 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- the two panel stubs belong to this test */
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
-import { createTestPage } from '@/platform/page-testing'
+import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
-import { forgetForcedUpdateCheck } from '@/components/customer/list/use-customer-list'
-import { layoutTick } from '@/utils/common/layout'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
 
 let p: TestPlatform
 let listBodies: Record<string, unknown>[]
@@ -49,28 +48,33 @@ function rowsOf(n: number, from: number) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}`, lastFollowTime: 1000 - from - i }))
 }
 
+// jsdom lays nothing out: give the scroller a height, or none for a page that is hidden. Rows
+// measure 20 px, so the few rows of these tests never fill it.
+let scrollerHeight = 600
+let undoLayout: () => void = () => {}
+beforeAll(() => {
+  undoLayout = layOutScrollViews(() => scrollerHeight)
+})
+afterAll(() => undoLayout())
+
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
-  const w = mount(CustomerList, {
-    attachTo: document.body,
-    global: {
-      provide: ctx.provide,
-      stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true },
-    },
-  })
   ctx.load()
   ctx.show()
+  const w = mount(ctx.host(CustomerList), {
+    attachTo: document.body,
+    global: { stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true } },
+  })
   await settleList()
   return { w, ctx }
 }
 
 beforeEach(() => {
-  // A view tall enough for every row of these tests.
-  installSizedResizeObserver(4000, 120)
+  scrollerHeight = 600
+  installSizedResizeObserver(() => scrollerHeight, 20)
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
-  forgetForcedUpdateCheck()
   listBodies = []
   formSetups = 0
   answer = { admin: 0, customer: ROWS }
@@ -105,7 +109,7 @@ describe('customer list page', () => {
     const chips = first.findAll('.crow__tag')
     expect(chips.map((c) => c.attributes('style'))).toEqual([
       expect.stringContaining('border-color: #EF444450'),
-      expect.stringContaining('background: #EAF1FF'),
+      expect.stringContaining('background: var(--color-primary-soft)'),
     ])
     expect(chips[0].attributes('style')).toContain('background: #EF444420')
     expect(second.get('.crow__avatar').text()).toBe('?')
@@ -157,6 +161,96 @@ describe('customer list page', () => {
     w.unmount()
   })
 
+  it('a hidden list (no height) never pages on its own', async () => {
+    scrollerHeight = 0
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      return jsonAnswer({ code: 0, data: { total: 30, admin: 0, customer: rowsOf(10, listBodies.length * 10 - 9) } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0])
+    w.unmount()
+  })
+
+  it('a page that fails shows "加载失败，点击重试"; tapping it asks for that page again', async () => {
+    const pages: (unknown[] | 'fail')[] = [rowsOf(10, 1), 'fail', rowsOf(2, 11)]
+    p.http.handler = (req: HttpRequest) => {
+      listBodies.push(req.body as Record<string, unknown>)
+      const next = pages.shift() ?? []
+      return next === 'fail' ? jsonAnswer({ code: 7, message: '服务繁忙' }) : jsonAnswer({ code: 0, data: { total: 12, admin: 0, customer: next } })
+    }
+    const { w } = await mountList()
+    await flushPromises()
+    expect(w.text()).not.toContain('没有更多了')
+    const retry = w.get('button.lum-list-foot')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
+    await flushPromises()
+    expect(listBodies.map((b) => b.Id)).toEqual([0, 10, 10])
+    expect(w.findAll('[data-test="customer-row"]')).toHaveLength(12)
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('chosen tag chips are sent with their ids as they came, compared as text', async () => {
+    answer.admin = 1
+    const { w } = await mountList()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await flushPromises()
+    const tag = () => w.get('[data-test="tag-chip"]')
+    await tag().trigger('click')
+    expect(tag().attributes('aria-checked')).toBe('true')
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Tags: [4] })
+    w.unmount()
+  })
+
+  it('an active filter marks the button, shows removable chips and 清除筛选, and outlives a reload', async () => {
+    answer.admin = 1
+    const first = await mountList()
+    const w = first.w
+    const chipLabels = () => w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())
+    expect(w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    await w.get('[data-test="open-filter"]').trigger('click')
+    await flushPromises()
+    await w.findAll('[data-test="type-chip"]').find((c) => c.text() === '合作客户')!.trigger('click')
+    await w.get('[data-test="tag-chip"]').trigger('click')
+    await w.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [4] })
+    expect(w.get('[data-test="open-filter"]').attributes('data-active')).toBe('true')
+    expect(chipLabels()).toEqual(['合作客户', '重点'])
+
+    await w.get('button[aria-label="移除筛选 重点"]').trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 4, Tags: [] })
+    expect(chipLabels()).toEqual(['合作客户'])
+    w.unmount()
+
+    // A reload: a fresh store over the same device storage.
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    const again = await mountList()
+    expect(listBodies[0]).toMatchObject({ Type: 4, Tags: [] })
+    expect(again.w.findAll('[data-test="filter-chips"] .clist__chip').map((c) => c.text())).toEqual(['合作客户'])
+    await again.w.findAll('button').find((b) => b.text() === '清除筛选')!.trigger('click')
+    await flushPromises()
+    expect(listBodies.at(-1)).toMatchObject({ Type: 0, Tags: [] })
+    expect(again.w.find('[data-test="filter-chips"]').exists()).toBe(false)
+    expect(again.w.get('[data-test="open-filter"]').attributes('data-active')).toBeUndefined()
+    again.w.unmount()
+
+    setActivePinia(createPinia())
+    useSessionStore().setToken('access-1')
+    listBodies = []
+    ;(await mountList()).w.unmount()
+    expect(listBodies[0]).toMatchObject({ Type: 0, Tags: [] })
+  })
+
   it('shows the empty state without rows', async () => {
     answer.customer = []
     const { w } = await mountList()
@@ -184,11 +278,12 @@ describe('customer list page', () => {
 
   it('a settled window-size change rebuilds the list but keeps the open form panel alive', async () => {
     p.window.resize(1024, 768)
+    p.window.resizeSupported = true
     const { w } = await mountList()
     await w.get('[data-test="add-customer"]').trigger('click')
     const rowBefore = w.get('[data-test="customer-row"]').element
     expect(formSetups).toBe(1)
-    layoutTick.value++
+    p.window.resize(1100, 800)
     await settleList()
     expect(w.get('[data-test="customer-row"]').element).not.toBe(rowBefore)
     expect(w.get('[data-test="form"]').text()).toBe('form 0')

@@ -25,10 +25,9 @@ afterEach(() => endLoading())
 
 function mountLogin() {
   const ctx = createTestPage('pages/login/index')
-  const w = mount(LoginPage, { global: { provide: ctx.provide } })
   ctx.load()
   ctx.show()
-  return w
+  return mount(ctx.host(LoginPage))
 }
 
 describe('login screen', () => {

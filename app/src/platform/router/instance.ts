@@ -5,8 +5,10 @@ export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' 
 type Handler = (arg: PageQuery | undefined) => void
 
 /**
- * One opened page. Events fired before the page's component has mounted (and so before its
- * setup registered hooks) wait in a queue and are delivered in order by `markReady()`.
+ * One opened page. Events fired before the page's component was set up (and so before its setup
+ * registered hooks) wait in a queue; `markReady()` delivers them in order once the setup has run
+ * and before the page builds its content, so load (and the first show) reach the page before any
+ * component inside it reads the state they set.
  */
 export class PageInstance implements PageEntry {
   readonly handlers = new Map<PageEvent, Set<Handler>>()
@@ -60,7 +62,7 @@ export class PageInstance implements PageEntry {
     this.dispatch(event, arg)
   }
 
-  /** The component has mounted: deliver what happened so far. */
+  /** The page component is set up and about to build its content: deliver what happened so far. */
   markReady(): void {
     if (this.ready) return
     this.ready = true

@@ -69,7 +69,7 @@ describe('PageStack', () => {
   })
 })
 
-describe('PageInstance before its component mounted', () => {
+describe('PageInstance before its component was set up', () => {
   it('holds events until ready, then delivers them in order', () => {
     const p = new PageInstance(1, 'pages/a/index', {}, '/pages/a/index', '')
     p.emit('load', { id: '3' })
@@ -84,7 +84,7 @@ describe('PageInstance before its component mounted', () => {
     expect(got).toEqual(['load 3', 'show', 'hide'])
   })
 
-  it('drops everything when closed before it mounted', () => {
+  it('drops everything when closed before it was set up', () => {
     const p = new PageInstance(1, 'pages/a/index', {}, '/pages/a/index', '')
     const got: string[] = []
     p.on('load', () => got.push('load'))

@@ -99,6 +99,23 @@ describe('overlay', () => {
     expect(region.text()).toBe('网络错误')
   })
 
+  it.each(['date', 'time'] as const)('the %s picker opens the browser\'s own chooser at once', async (kind) => {
+    const shown: string[] = []
+    // the test browser has no chooser of its own
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value(this: HTMLInputElement) {
+        shown.push(this.type)
+      },
+    })
+    try {
+      void (kind === 'date' ? ui.pickDate() : ui.pickTime())
+      await vi.waitFor(() => expect(shown).toEqual([kind]))
+    } finally {
+      Reflect.deleteProperty(HTMLInputElement.prototype, 'showPicker')
+    }
+  })
+
   it('date picker confirms the chosen date', async () => {
     const r = ui.pickDate('2026-03-01')
     await settle()

@@ -1,6 +1,8 @@
 // The web RouterService: the page stack plus its mirror in the address bar. Every page on the
 // stack owns one history entry (pushed by navigateTo, replaced by redirectTo/reLaunch), each
 // tagged with its depth and page id, so the browser/Android back button maps onto navigateBack.
+// Below the first page sits one guard entry (depth -1): Back from the first page lands there and
+// is stepped forward again, so the back button never leaves the app.
 import type { Component } from 'vue'
 import type { RouterService } from '../types'
 import { PageStack } from '../router/stack'
@@ -92,7 +94,9 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
       return
     }
     if (st && st.depth < topIndex) stack.back(topIndex - st.depth)
-    fixTop()
+    // On the guard: keep it below and put the first page back above it.
+    if (st && st.depth < 0) write('push')
+    else fixTop()
   }
 
   function expectTraversal(delta: number): void {
@@ -143,7 +147,12 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
     attachHistory(h) {
       host = h
       h.addEventListener('popstate', onPop)
-      if (stack.top) write('replace')
+      const top = stack.top
+      if (top && !readState(h.history.state)) {
+        // a fresh start: this entry becomes the guard, the first page goes above it
+        h.history.replaceState({ orvanta: 1, depth: -1, pageId: 0 } satisfies EntryState, '', hashOf(top))
+        write('push')
+      } else if (top) write('replace')
       return () => {
         h.removeEventListener('popstate', onPop)
         clearTimeout(popFallback)

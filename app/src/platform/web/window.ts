@@ -17,14 +17,32 @@ export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
   return { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) }
 }
 
+/** Quiet time after the last resize event before the new size counts as settled. */
+export const RESIZE_SETTLE_MS = 200
+
 /** CSS pixels are the logical pixels here: pixel ratio 1. */
 export function createWebWindow(win: Window = window): WindowService {
   // Reading the insets forces a style pass; they only change with the window, so keep them until
   // the next resize (metrics are read on every render and by the 400 ms size watcher).
   let insets: SafeAreaInsets | null = null
-  const forget = () => (insets = null)
-  win.addEventListener('resize', forget, { passive: true })
-  win.addEventListener('orientationchange', forget, { passive: true })
+  const subscribers = new Set<() => void>()
+  let settled = `${win.innerWidth}x${win.innerHeight}`
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  // A drag or rotation fires many events: subscribers hear once, when the size has stopped
+  // changing, and only when it differs from the size they last heard of.
+  function onEvent(): void {
+    insets = null
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      const size = `${win.innerWidth}x${win.innerHeight}`
+      if (size === settled) return
+      settled = size
+      for (const cb of [...subscribers]) cb()
+    }, RESIZE_SETTLE_MS)
+  }
+  win.addEventListener('resize', onEvent, { passive: true })
+  win.addEventListener('orientationchange', onEvent, { passive: true })
   return {
     metrics() {
       insets ??= readSafeAreaInsets(win.document)
@@ -37,9 +55,8 @@ export function createWebWindow(win: Window = window): WindowService {
       }
     },
     onResize(cb) {
-      const handler = () => cb()
-      win.addEventListener('resize', handler, { passive: true })
-      return () => win.removeEventListener('resize', handler)
+      subscribers.add(cb)
+      return () => subscribers.delete(cb)
     },
   }
 }

@@ -2,15 +2,26 @@
 // clearing, loading the user record (which opens the realtime channel) and signing out.
 import { platform } from '@/platform'
 import { apiGet, apiPost } from '@/api/client'
-import { openRealtimeChannel } from '@/libs/websocket/realtime'
+import { setSessionEndedHandler } from '@/api/session-link'
 import { startPushBinding, stopPushBinding } from '@/libs/push'
+import { forgetFilter } from '@/stores/customer-filter'
+import { forgetPaneCustomer } from '@/stores/customer-pane'
 import { resetCustomerListStore } from '@/stores/customer-list'
-import { errorText, readText } from '@/utils/common/helpers'
+import { errorText, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
 import { sessionStore, type UserRecord } from './session'
 
 export const LOGIN_PAGE = 'pages/login/index'
 export const LOGIN_REDIRECT_KEY = 'login_redirect'
+export const SESSION_OVER = '登录已失效，请重新登录'
+
+/** Opens the realtime channel for a user id; the dispatcher above this layer installs it at start-up. */
+export type ChannelOpener = (userId: string) => void
+let openChannel: ChannelOpener | null = null
+
+export function setChannelOpener(open: ChannelOpener): void {
+  openChannel = open
+}
 
 export function rememberLoginRedirect(): void {
   const pages = platform.router.currentPages()
@@ -24,7 +35,13 @@ export function rememberLoginRedirect(): void {
     platform.log.warn('[Route] 页面参数解析失败(仅返回路由): ' + errorText(e))
     target = top.route
   }
-  if (target && target !== LOGIN_PAGE) storeSet(LOGIN_REDIRECT_KEY, target)
+  rememberLoginTarget(target)
+}
+
+/** Stores a page address (route and query, no leading "/") to return to after sign-in; never the login page. */
+export function rememberLoginTarget(target: string): void {
+  const route = target.split('?')[0]
+  if (target && route !== LOGIN_PAGE) storeSet(LOGIN_REDIRECT_KEY, target)
 }
 
 /** Reads and forgets the page to return to after sign-in; "" when none. */
@@ -59,13 +76,28 @@ export function clearSession(): void {
   s.setCurrentUser(null)
   s.userInfo = null
   resetCustomerListStore()
+  // the next account on the device starts unfiltered
+  forgetFilter()
+  forgetPaneCustomer()
 }
 
 function isRecord(v: unknown): v is UserRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-export async function loadCurrentUser(): Promise<UserRecord | null> {
+// Launch and the sign-in restore both ask at start: one request serves every caller while it runs.
+let pendingUser: Promise<UserRecord | null> | null = null
+
+export function loadCurrentUser(): Promise<UserRecord | null> {
+  if (!pendingUser) {
+    pendingUser = fetchCurrentUser().finally(() => {
+      pendingUser = null
+    })
+  }
+  return pendingUser
+}
+
+async function fetchCurrentUser(): Promise<UserRecord | null> {
   const data = await apiGet('/user/getinfo')
   const user = isRecord(data) ? data : null
   const s = sessionStore()
@@ -75,7 +107,8 @@ export async function loadCurrentUser(): Promise<UserRecord | null> {
     const id = readText(user.id)
     if (id) {
       try {
-        openRealtimeChannel(id)
+        if (!openChannel) throw new Error('no channel opener installed')
+        openChannel(id)
       } catch (e) {
         platform.log.error('[WebSocket] 建连异常(不影响登录): ' + errorText(e))
       }
@@ -103,3 +136,13 @@ export function signOut(): void {
 export function cancelAccount(): Promise<unknown> {
   return apiPost('/user/cancel')
 }
+
+/** The API client says the server ended the session: remember the page, clear, tell, go to login. */
+export function endSession(notify: boolean): void {
+  rememberLoginRedirect()
+  clearSession()
+  if (notify) showMessageToast(SESSION_OVER)
+  redirectToLogin()
+}
+
+setSessionEndedHandler(endSession)

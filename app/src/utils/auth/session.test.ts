@@ -3,9 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import type { PageEntry } from '@/platform'
 import { endpoints } from '@/config/endpoints'
+import { loadFilter, saveFilter } from '@/stores/customer-filter'
+import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { stopPushBinding } from '@/libs/push'
-import { INDEX_KEY, scrambleToken, storeGet, storeSet } from '@/utils/common/store'
+import { openRealtimeChannel } from '@/libs/websocket/realtime'
+import { INDEX_KEY, storeGet, storeSet } from '@/utils/common/store'
 import { sessionStore } from './session'
 import {
   cancelAccount,
@@ -13,6 +16,7 @@ import {
   loadCurrentUser,
   redirectToLogin,
   rememberLoginRedirect,
+  setChannelOpener,
   signOut,
   takeLoginRedirect,
 } from './session-ops'
@@ -26,6 +30,7 @@ beforeEach(() => {
   vi.setSystemTime(T0)
   p = installTestPlatform()
   setActivePinia(createPinia())
+  setChannelOpener(openRealtimeChannel)
 })
 
 afterEach(async () => {
@@ -38,10 +43,12 @@ const relaunches = () => p.router.calls.filter((c) => c.op === 'reLaunch')
 const errors = () => p.log.lines.filter((l) => l.level === 'error').map((l) => l.text)
 
 describe('session store', () => {
+  // Scrambled forms worked out by hand: each character's code XOR 0x5a, as two lowercase hex digits
+  // ("a" 0x61 → "3b", "." 0x2e → "74", "r" 0x72 → "28", "1" 0x31 → "6b").
   it.each([
-    { name: 'scrambled tokens', token: scrambleToken('a.b.c'), refresh: scrambleToken('r1'), expect: ['a.b.c', 'r1'] },
+    { name: 'scrambled tokens', token: '3b74387439', refresh: '286b', expect: ['a.b.c', 'r1'] },
     { name: 'plain tokens of an earlier version', token: 'x.y.z', refresh: 'r.2', expect: ['x.y.z', 'r.2'] },
-    { name: 'uppercase hex', token: scrambleToken('ab').toUpperCase(), refresh: undefined, expect: ['', ''] },
+    { name: 'uppercase hex', token: '3B38', refresh: undefined, expect: ['', ''] },
   ])('is built from $name', ({ token, refresh, expect: tokens }) => {
     storeSet('token', token)
     if (refresh) storeSet('refreshToken', refresh)
@@ -54,8 +61,8 @@ describe('session store', () => {
     const s = sessionStore()
     s.setToken('acc.1')
     s.setRefreshToken('ref.1')
-    expect(p.storage.get('token')).toBe(scrambleToken('acc.1'))
-    expect(p.storage.get('refreshToken')).toBe(scrambleToken('ref.1'))
+    expect(p.storage.get('token')).toBe('3b3939746b')
+    expect(p.storage.get('refreshToken')).toBe('283f3c746b')
     expect(JSON.parse(p.storage.get(INDEX_KEY) as string)).toEqual([
       { key: 'token', expire: 0 },
       { key: 'refreshToken', expire: T0 / 1000 + 604800 },
@@ -145,7 +152,11 @@ describe('clearSession', () => {
     const list = useCustomerListStore()
     list.keyword = 'abc'
     list.lastRefreshAt = 99
+    saveFilter({ type: 4, tags: ['7'] })
+    savePaneCustomer(12)
     clearSession()
+    expect(loadFilter()).toEqual({ type: 0, tags: [] })
+    expect(loadPaneCustomer()).toBe(0)
     expect([s.token, s.refreshToken, s.user, s.userInfo]).toEqual(['', '', null, null])
     expect(p.storage.get('token')).toBeUndefined()
     expect(p.storage.get('refreshToken')).toBeUndefined()
@@ -159,11 +170,15 @@ describe('loadCurrentUser', () => {
     sessionStore().setToken('tok1')
   })
 
-  it('stores the user and opens one channel even when loaded twice at once', async () => {
+  it('stores the user and opens one channel even when loaded twice at once, with one request', async () => {
     p.http.handler = () => jsonAnswer({ code: 0, data: { id: 7, name: '张三', coid: 2 } })
     const [a, b] = await Promise.all([loadCurrentUser(), loadCurrentUser()])
     expect(a).toEqual({ id: 7, name: '张三', coid: 2 })
     expect(b).toEqual(a)
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(1)
+    // a later load asks again
+    await loadCurrentUser()
+    expect(p.http.requests.filter((r) => r.url === api + '/user/getinfo')).toHaveLength(2)
     const s = sessionStore()
     expect(s.user).toEqual(a)
     expect(p.socket.sockets).toHaveLength(1)

@@ -1,6 +1,7 @@
 // Who is signed in: tokens, the user record, the current tab and the live realtime client.
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
+import { setTokenSource } from '@/api/session-link'
 import type { SocketClient } from '@/libs/websocket'
 import { readText } from '@/utils/common/helpers'
 import { scrambleToken, storeGet, storeRemove, storeSet, unscrambleToken } from '@/utils/common/store'
@@ -71,3 +72,11 @@ export const useSessionStore = defineStore('session', () => {
 export function sessionStore() {
   return useSessionStore()
 }
+
+// The API client reads and rotates the tokens of whichever store is active (a fresh one per test).
+setTokenSource({
+  token: () => sessionStore().token,
+  refreshToken: () => sessionStore().refreshToken,
+  setToken: (t) => sessionStore().setToken(t),
+  setRefreshToken: (t) => sessionStore().setRefreshToken(t),
+})

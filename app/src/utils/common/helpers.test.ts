@@ -38,20 +38,20 @@ describe('formatFileSize', () => {
 })
 
 describe('avatars', () => {
-  const palette = ['#2F6BFF', '#16A34A', '#F59E0B', '#EF4444', '#8B5CF6', '#0EA5E9', '#EC4899', '#14B8A6']
+  // Worked out by hand from the rule: h = (31·h + code) mod 997 per character, palette[h mod 8].
   it.each([
     ['', '#2F6BFF'],
-    ['A', palette[65 % 997 % 8]],
-    ['张三', palette[((31 * 0x5f20 + 0x4e09) % 997) % 8]],
+    ['黄磊', '#2F6BFF'], // h 768
+    ['A', '#16A34A'], // h 65
+    ['王五', '#F59E0B'], // h 882
+    ['孙七', '#EF4444'], // h 147
+    ['张三', '#8B5CF6'], // h 220
+    ['何三', '#0EA5E9'], // h 509
+    ['赵六', '#EC4899'], // h 886
+    ['周八', '#14B8A6'], // h 767
+    ['Alice', '#8B5CF6'], // h 988: the running value wraps several times
   ])('avatarColor(%j) = %s', (name, colour) => {
     expect(avatarColor(name)).toBe(colour)
-  })
-
-  it('is the same for the same name and spreads over the palette', () => {
-    expect(avatarColor('王小明')).toBe(avatarColor('王小明'))
-    const used = new Set(Array.from({ length: 64 }, (_, i) => avatarColor(`user${i}`)))
-    expect(used.size).toBeGreaterThan(4)
-    for (const c of used) expect(palette).toContain(c)
   })
 
   it.each([

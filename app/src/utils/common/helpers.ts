@@ -1,6 +1,9 @@
 // Small shared helpers: record reading, display texts, and the screen helpers every page uses.
 import { platform } from '@/platform'
 
+/** The company's local time as "YYYY-MM-DD HH:mm:ss". */
+export { companyNowText as nowText } from './company-time'
+
 const PALETTE = ['#2F6BFF', '#16A34A', '#F59E0B', '#EF4444', '#8B5CF6', '#0EA5E9', '#EC4899', '#14B8A6']
 
 /** A stable colour per name, for avatar circles. */
@@ -76,14 +79,6 @@ export function readNumber(v: unknown): number | undefined {
 export function sameId(a: unknown, b: unknown): boolean {
   const ta = readText(a)
   return ta !== '' && ta === readText(b)
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function nowText(): string {
-  const d = new Date()
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 export function showMessageToast(text: string): void {

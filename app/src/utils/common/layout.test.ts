@@ -75,13 +75,19 @@ describe('window watcher', () => {
     expect(L.layoutTick.value).toBe(1)
   })
 
-  it('platform resize events raise the tick and call the callback at once', () => {
+  it('a settled platform resize raises the tick once however many listen, and the sampler adds nothing', () => {
     p.window.resizeSupported = true
-    const cb = vi.fn()
-    L.onWindowChange(cb)
+    const calls = [vi.fn(), vi.fn(), vi.fn()]
+    for (const cb of calls) L.onWindowChange(cb)
+    L.useResponsiveLayout(360)
     p.window.resize(800, 600)
     expect(L.layoutTick.value).toBe(1)
-    expect(cb).toHaveBeenCalledTimes(1)
+    expect(calls.map((cb) => cb.mock.calls.length)).toEqual([1, 1, 1])
+    vi.advanceTimersByTime(2000)
+    // an event for the size already accepted is no change
+    p.window.resize(800, 600)
+    expect(L.layoutTick.value).toBe(1)
+    expect(calls.map((cb) => cb.mock.calls.length)).toEqual([1, 1, 1])
   })
 })
 
@@ -115,6 +121,8 @@ describe('metrics', () => {
 describe('useResponsiveLayout', () => {
   it.each([
     { width: 800, height: 600, wide: true, style: 'width: 50%' },
+    { width: 959, height: 600, wide: true, style: 'width: 50%' },
+    { width: 960, height: 600, wide: true, style: 'width: 380px' },
     { width: 1024, height: 768, wide: true, style: 'width: 380px' },
     { width: 599, height: 800, wide: false, style: '' },
     { width: 800, height: 499, wide: false, style: '' },

@@ -1,6 +1,6 @@
 // Window metrics and the phone / two-pane layout rules, with the settled-size watcher behind them.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { platform, type WindowService } from '@/platform'
 
 export function statusBarHeight(): number {
   return platform.window.metrics().statusBarHeight
@@ -47,23 +47,28 @@ function sample(): string {
   return `${m.width}x${m.height}`
 }
 
+function accept(size: string): void {
+  candidate = ''
+  accepted = size
+  layoutTick.value++
+  for (const cb of [...callbacks]) cb()
+}
+
 // A size counts only once it was seen twice in a row, so a drag or rotation rebuilds layouts once.
 function checkSize(): void {
   const now = sample()
-  if (now === accepted) {
-    candidate = ''
-  } else if (now !== candidate) {
-    candidate = now
-  } else {
-    candidate = ''
-    accepted = now
-    layoutTick.value++
-    for (const cb of [...callbacks]) cb()
-  }
+  if (now === accepted) candidate = ''
+  else if (now !== candidate) candidate = now
+  else accept(now)
 }
 
-/** Starts the size watcher once per process. */
+/**
+ * Starts the size watcher once per process: a 400 ms sampler, and the platform's resize event
+ * where there is one. The platform reports a size only once it has settled, so it is accepted at
+ * once; either way each settled size raises `layoutTick` once, however many screens listen.
+ */
 export function startWindowWatcher(): void {
+  followResizeEvents()
   if (watcherStarted) return
   watcherStarted = true
   accepted = sample()
@@ -71,21 +76,30 @@ export function startWindowWatcher(): void {
   setInterval(checkSize, SAMPLE_MS)
 }
 
+// The window service whose resize event is followed: the installed one (tests install a fresh one).
+let followed: WindowService | null = null
+
+function followResizeEvents(): void {
+  const win = platform.window
+  if (win === followed) return
+  followed = win
+  win.onResize(() => {
+    if (platform.window !== win) return
+    const now = sample()
+    if (now !== accepted) accept(now)
+  })
+}
+
 /**
- * Calls `cb` after each settled size change (and at once on platform resize events).
- * Returns a function that removes the registration; pages that unmount should call it.
+ * Calls `cb` after each settled size change. Returns a function that removes the registration;
+ * pages that unmount should call it.
  */
 export function onWindowChange(cb: () => void): () => void {
   callbacks.push(cb)
   startWindowWatcher()
-  const unsubscribe = platform.window.onResize(() => {
-    layoutTick.value++
-    cb()
-  })
   return () => {
     const i = callbacks.indexOf(cb)
     if (i >= 0) callbacks.splice(i, 1)
-    unsubscribe?.()
   }
 }
 

@@ -119,6 +119,15 @@ describe('token scrambling', () => {
     },
   )
 
+  // Fixed: tokens stored by an installed app must stay readable, so the key may never change.
+  it.each([
+    ['a.b.c', '3b74387439'],
+    ['r1', '286b'],
+    [String.fromCharCode(0, 127), '5a25'],
+  ])('scrambles %j to %s', (t, scrambled) => {
+    expect(scrambleToken(t)).toBe(scrambled)
+  })
+
   it('every ASCII text round-trips', () => {
     const all = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('')
     expect(unscrambleToken(scrambleToken(all))).toBe(all)

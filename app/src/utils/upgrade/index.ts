@@ -1,7 +1,7 @@
 // Update check: at most every 10 minutes unless forced; a resource package is preferred to a whole app.
 import { platform } from '@/platform'
 import { readNumber } from '@/utils/common/helpers'
-import { askForUpdate, displayVersion, OS_CHANNEL, resourceVersion, WGT_CHANNEL } from './ask'
+import { askForUpdate, displayVersion, OS_CHANNEL, WGT_CHANNEL } from './ask'
 import { showUpdateOffer } from './offer'
 
 export { askForUpdate, displayVersion, type UpgradeInfo } from './ask'
@@ -20,8 +20,9 @@ export async function checkForUpdate(force: boolean): Promise<boolean> {
     if (last !== undefined && now - last < THROTTLE_MS) return false
   }
   platform.storage.set(CHECKED_AT_KEY, now)
-  const wgtVersion = await resourceVersion()
-  const appVersion = await displayVersion()
+  // without a resource package the build itself is what is installed
+  const wgtVersion = await displayVersion()
+  const appVersion = wgtVersion
   platform.log.log(`[Upgrade] 开始检查: channel=${OS_CHANNEL}, wgtVer=${wgtVersion}, appVer=${appVersion}, force=${force}`)
 
   const wgt = await askForUpdate(WGT_CHANNEL, wgtVersion)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
+import { VERSION_NAME } from '@/config/app'
 import { checkForUpdate } from './index'
 
 let p: TestPlatform
@@ -83,14 +84,12 @@ describe('checkForUpdate: when and whom to ask', () => {
     ])
   })
 
-  it.each([
-    { reported: '', wgt: '', app: '1.1.4' },
-    { reported: '0.0.0', wgt: '', app: '1.1.4' },
-  ])('without a resource version ($reported) asks wgt with "" and android with the built-in version', async ({ reported, wgt, app }) => {
+  // an empty version would be offered any package, older ones included
+  it.each(['', '0.0.0'])('without a resource version (%j) asks both channels with the built-in version', async (reported) => {
     p.appinfo.version = reported
     serveChecks({})
     await checkForUpdate(true)
-    expect(p.http.requests.map((r) => new URL(r.url).searchParams.get('version'))).toEqual([wgt, app])
+    expect(p.http.requests.map((r) => new URL(r.url).searchParams.get('version'))).toEqual([VERSION_NAME, VERSION_NAME])
   })
 })
 

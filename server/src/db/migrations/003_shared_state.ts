@@ -26,6 +26,7 @@ const sharedState: MigrationStep = (d) => ({
 
     await db.schema.dropIndex('customers_company_list').ifExists().execute()
     await db.schema.dropIndex('customers_owner_list').ifExists().execute()
+    // only the customers still followed, in list order: both engines read a page straight off it
     await db.schema
       .createIndex('customers_live_company')
       .on('customers')

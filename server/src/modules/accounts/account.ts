@@ -6,8 +6,6 @@ import {
   companyName,
   departmentName,
   liveUser,
-  markCancelled,
-  sessionStore,
   setFirstNamePassword,
   setPasswordHash,
   usernameTaken,
@@ -105,15 +103,10 @@ export async function updatePassword(ctx: AppContext, who: SignedIn, password: s
 }
 
 /**
- * Cancels the account: marked cancelled, signed out everywhere, and its phone number and user name
- * freed so the number can sign up again as a new account.
+ * Ends every session of the user and kicks their connections on every instance with the reason
+ * (the app shows it followed by "，请重新登录"); for a user removed from their company, say.
  */
-export async function cancelAccount(ctx: AppContext, userId: number): Promise<void> {
-  const user = await requireLiveUser(ctx.db, userId)
-  const at = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
-    await markCancelled(trx, user, at)
-    await sessionStore(trx).revokeUser(user.id, at, '')
-  })
-  ctx.hub.disconnect(user.id, 'cancelled')
+export async function signOutEverywhere(ctx: AppContext, userId: number, reason: string): Promise<void> {
+  await ctx.tokens.revokeUser(userId)
+  ctx.hub.kick(userId, reason)
 }

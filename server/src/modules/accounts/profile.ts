@@ -23,8 +23,11 @@ export async function profileRecord(db: DB, userId: number): Promise<ProfileInpu
   return { avatar: u.avatar, name: u.name, phone: u.contact_phone, email: u.email, company, position: u.position }
 }
 
-/** Checks and stores the profile form. The sign-in phone number is not changed by it. */
-export async function updateProfile(db: DB, userId: number, input: ProfileInput): Promise<void> {
+/**
+ * Checks and stores the profile form. The sign-in phone number is not changed by it. Answers true
+ * when the name or the avatar changed, which the people chatting with the user are shown.
+ */
+export async function updateProfile(db: DB, userId: number, input: ProfileInput): Promise<boolean> {
   const name = input.name.trim()
   const phone = input.phone.trim()
   const email = input.email.trim()
@@ -40,6 +43,7 @@ export async function updateProfile(db: DB, userId: number, input: ProfileInput)
   // The e-mail address also signs in, so two live accounts may not share one.
   if (email !== '' && (await emailUsedByOther(db, email, userId))) throw new AppError('该邮箱已被使用')
   await updateProfileFields(db, userId, { avatar, name, company_label: company, position, contact_phone: phone, email })
+  return name !== stored.name || avatar !== stored.avatar
 }
 
 /** Picture kind of an upload, from its first bytes (the declared type alone is not trusted). */

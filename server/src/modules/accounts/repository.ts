@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import type { DB } from '../../plugins/database'
+import { prepared, type DB } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
-// Every query of the accounts area: users, sessions, SMS codes and sign-in tries.
+// Every query of the accounts area: users, sessions and SMS codes.
 
 export type { UserRow }
 
@@ -44,7 +44,7 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined
 }
 
-/** The sign-in fields of the caller as the other areas see them (null when cancelled or unknown). */
+/** The fields other areas' rules see of a live account. */
 export function callerRow(db: DB, id: number): Promise<{ id: number; name: string; company_id: number; type: number } | undefined> {
   return db.selectFrom('users').select(['id', 'name', 'company_id', 'type']).where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst()
 }
@@ -88,12 +88,37 @@ export async function setPasswordHash(db: DB, userId: number, hash: string): Pro
   await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
 }
 
-/** Marks the account cancelled and frees its phone number, user name and e-mail address. */
-export async function markCancelled(db: DB, user: Pick<UserRow, 'id' | 'phone'>, at: number): Promise<void> {
+/** Shown wherever a cancelled account's name appears: its messages, follow records, conversations. */
+export const CANCELLED_NAME = '已注销用户'
+
+/**
+ * Marks the account cancelled and empties its personal data: the name becomes the cancelled
+ * name, and the phone number (kept as "cancelled:<id>"), user name and e-mail address are freed.
+ * It leaves its company, so it never counts as a member or administrator again.
+ */
+export async function markCancelled(db: DB, userId: number, at: number): Promise<void> {
   await db
     .updateTable('users')
-    .set({ cancelled_at: at, phone: `cancelled:${user.id}:${user.phone}`, username: null, password_hash: null, push_cid: '', email: '' })
-    .where('id', '=', user.id)
+    .set({
+      cancelled_at: at,
+      phone: `cancelled:${userId}`,
+      username: null,
+      password_hash: null,
+      name: CANCELLED_NAME,
+      avatar: '',
+      email: '',
+      contact_phone: '',
+      company_label: '',
+      position: '',
+      company_id: 0,
+      dept_id: 0,
+      type: 1,
+      dept_admin: 0,
+      employed: 1,
+      joined_at: null,
+      push_cid: '',
+    })
+    .where('id', '=', userId)
     .execute()
 }
 
@@ -114,6 +139,17 @@ export async function setAvatar(db: DB, userId: number, address: string): Promis
   await db.updateTable('users').set({ avatar: address }).where('id', '=', userId).execute()
 }
 
+// every request of a signed-in caller runs it
+const liveSessionAccount = prepared((db, p: { id: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id as userId', 'u.name', 'u.company_id as companyId', 'u.type'])
+    .where('s.id', '=', p.id)
+    .where('s.revoked_at', 'is', null)
+    .where('u.cancelled_at', 'is', null),
+)
+
 /** Sessions in the database, for the token service. */
 export function sessionStore(db: DB): SessionStore {
   return {
@@ -123,9 +159,8 @@ export function sessionStore(db: DB): SessionStore {
         .values({ id: s.id, user_id: s.userId, refresh_hash: s.refreshHash, refresh_expires_at: s.refreshExpiresAt, revoked_at: null, created_at: s.createdAt })
         .execute()
     },
-    async liveUser(id) {
-      const row = await db.selectFrom('sessions').select('user_id').where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
-      return row?.user_id
+    async liveAccount(id) {
+      return (await liveSessionAccount(db, { id }))[0]
     },
     async rotate(id, oldHash, newHash, refreshExpiresAt) {
       const r = await db
@@ -138,7 +173,8 @@ export function sessionStore(db: DB): SessionStore {
       return Number(r.numUpdatedRows) > 0
     },
     async revoke(id, at) {
-      await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).execute()
+      const r = await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
     async revokeUser(userId, at, keepId) {
       await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '!=', keepId).execute()
@@ -186,29 +222,4 @@ export async function useSmsCode(db: DB, phone: string, codeHash: string, now: n
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
-}
-
-/**
- * Counts a password sign-in try for the login text and answers the number of tries in its window
- * (the window starts with the first try and lasts `windowMs`). One atomic statement on both
- * engines, so tries sent in parallel are all counted.
- */
-export async function countSignInTry(db: DB, account: string, now: number, windowMs: number): Promise<number> {
-  const since = now - windowMs
-  const row = await db
-    .insertInto('sign_in_attempts')
-    .values({ account, tries: 1, window_start: now })
-    .onConflict((oc) =>
-      oc.column('account').doUpdateSet({
-        tries: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN 1 ELSE sign_in_attempts.tries + 1 END`,
-        window_start: sql`CASE WHEN sign_in_attempts.window_start <= ${since} THEN ${now} ELSE sign_in_attempts.window_start END`,
-      }),
-    )
-    .returning('tries')
-    .executeTakeFirstOrThrow()
-  return Number(row.tries)
-}
-
-export async function clearSignInTries(db: DB, account: string): Promise<void> {
-  await db.deleteFrom('sign_in_attempts').where('account', '=', account).execute()
 }

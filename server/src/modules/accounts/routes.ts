@@ -1,9 +1,12 @@
-import { AppError, ok, sessionInvalid, sizeText } from '../../errors'
+import { AppError, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
-import { currentUser, sendTokens } from '../../plugins/auth'
+import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
+import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
-import { cancelAccount, setNamePassword, updatePassword, userRecord } from './account'
+import { announceUser } from '../chat/delivery'
+import { setNamePassword, updatePassword, userRecord } from './account'
+import { cancelAccount } from './cancellation'
 import { imageExtension, profileRecord, updateProfile } from './profile'
 import { setAvatar, setPushCid } from './repository'
 import {
@@ -21,13 +24,14 @@ import {
   RefreshBody,
   UserRecordAnswer,
 } from './schemas'
-import { checkPhone, findOrCreatePhoneAccount, signInWithPassword } from './sign-in'
+import { checkPhone, findOrCreatePhoneAccount, refreshSession, signInWithPassword } from './sign-in'
 import { SmsCodes } from './sms'
 
 /** Avatars are small pictures; the general upload limit applies when it is lower. */
 export const AVATAR_LIMIT = 5 * 1024 * 1024
 
 const okNull = { 200: OkNull }
+const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 
 /** Sign-in (public), the account and the profile (signed in). */
 const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
@@ -36,13 +40,16 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     if (cid) await setPushCid(ctx.db, userId, cid)
   }
 
-  app.post('/apiv1/login/phone-code', { schema: { body: PhoneCodeBody, response: okNull } }, async (req) => {
+  // every sign-in and SMS route counts against one per-client limit, checked before the body
+  const limited = signInRateLimit(ctx.settings.signInRateLimit)
+
+  app.post('/apiv1/login/phone-code', { schema: { body: PhoneCodeBody, response: okNull }, config: limited }, async (req) => {
     checkPhone(req.body.phone)
-    await codes.request(req.body.phone)
+    await codes.request(req.body.phone, clientOf(req))
     return ok(null)
   })
 
-  app.post('/apiv1/login/phone', { schema: { body: PhoneSignInBody, response: PhoneSignInAnswer } }, async (req, reply) => {
+  app.post('/apiv1/login/phone', { schema: { body: PhoneSignInBody, response: PhoneSignInAnswer }, config: limited }, async (req, reply) => {
     const { phone, code } = req.body
     checkPhone(phone)
     if (code === '') throw new AppError('请输入验证码')
@@ -53,20 +60,18 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     return ok({ is_set_password: user.password_hash !== null })
   })
 
-  app.post('/apiv1/login/username-password', { schema: { body: PasswordSignInBody, response: okNull } }, async (req, reply) => {
+  app.post('/apiv1/login/username-password', { schema: { body: PasswordSignInBody, response: okNull }, config: limited }, async (req, reply) => {
     const { username, password } = req.body
     if (username.trim() === '' || password === '') throw new AppError('请输入用户名和密码')
-    const user = await signInWithPassword(ctx, username, password)
+    const user = await signInWithPassword(ctx, username, password, clientOf(req))
     await rememberCid(user.id, req.body.cid)
     sendTokens(reply, await ctx.tokens.issue(user.id))
     return ok(null)
   })
 
-  app.post('/apiv1/login/refresh-token', { schema: { body: RefreshBody, response: okNull } }, async (req, reply) => {
-    const header = req.headers['x-refresh-token']
-    const token = typeof header === 'string' ? header.trim() : ''
-    if (!token) throw sessionInvalid()
-    sendTokens(reply, await ctx.tokens.refresh(token))
+  const refreshOptions = { schema: { body: RefreshBody, response: okNull }, onRequest: requireRefreshToken(ctx.tokens) }
+  app.post('/apiv1/login/refresh-token', refreshOptions, async (req, reply) => {
+    sendTokens(reply, await refreshSession(ctx, refreshTokenOf(req)))
     return ok(null)
   })
 
@@ -84,7 +89,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     })
 
     api.post('/apiv1/user/cancel', { schema: { body: NoBody, response: okNull } }, async (req) => {
-      await cancelAccount(ctx, currentUser(req).userId)
+      await cancelAccount(ctx, currentUser(req), req.log)
       return ok(null)
     })
 
@@ -93,7 +98,8 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     api.post('/apiv1/userinfo/update', { schema: { body: ProfileBody, response: okNull } }, async (req) => {
       const b = req.body
       const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
-      await updateProfile(ctx.db, currentUser(req).userId, form)
+      const { userId } = currentUser(req)
+      if (await updateProfile(ctx.db, userId, form)) await announceUser(ctx, userId)
       return ok(null)
     })
 
@@ -106,14 +112,16 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     uploadRoutes(api, (up) => {
       up.post('/apiv1/userinfo/uploadavatar', { schema: { response: AvatarAnswer } }, async (req) => {
         const { userId } = currentUser(req)
-        const { file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}` })
+        const checkHead = (head: Buffer) => (imageExtension(head) ? null : NOT_A_PICTURE)
+        const { file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}`, checkHead })
         if (!file) throw new AppError('请选择要上传的图片')
         try {
           if (file.size === 0) throw new AppError('请选择要上传的图片')
           const ext = imageExtension(file.head)
-          if (!ext) throw new AppError('只能上传图片文件（PNG、JPG、GIF、WEBP）')
+          if (!ext) throw new AppError(NOT_A_PICTURE)
           const url = await ctx.storage.keep(file.incoming, 'avatar', ext)
           await setAvatar(ctx.db, userId, url)
+          await announceUser(ctx, userId)
           return ok({ url })
         } finally {
           await ctx.storage.discard(file.incoming)

@@ -1,10 +1,9 @@
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import type { DB } from '../../plugins/database'
+import { RefreshReused, type TokenPair } from '../../plugins/tokens'
 import { verifyPassword } from './password'
 import {
-  clearSignInTries,
-  countSignInTry,
   insertPhoneAccount,
   liveUser,
   liveUserByPhone,
@@ -13,10 +12,16 @@ import {
   type UserRow,
 } from './repository'
 
+/** Kick reason for the connections of a session ended because its refresh token came back. */
+export const SESSION_ENDED = '登录已失效'
+
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOO_MANY_FAILURES = '尝试次数过多，请稍后再试'
 export const FAILURE_WINDOW_MS = 10 * 60 * 1000
+/** tries for one account from one client in the window */
 export const MAX_FAILURES = 5
+/** tries for one account from all clients together in the window */
+export const MAX_ACCOUNT_FAILURES = 20
 
 // The login screen's own rule: 11 characters beginning with "1"; the server also wants digits.
 export function checkPhone(phone: string): void {
@@ -43,18 +48,33 @@ async function findByLogin(db: DB, login: string): Promise<UserRow | undefined> 
 }
 
 /**
- * Password sign-in. Unknown account and wrong password fail alike; after 5 tries within 10
- * minutes for the same login text, further tries are refused until the window has passed. A
- * success clears the count.
+ * Password sign-in. Unknown account and wrong password fail alike. Tries are counted per account,
+ * whichever of its names was typed (an unknown name counts as an account of its own), and per
+ * client: after 5 within 10 minutes from one client, that client is refused until its window has
+ * passed, so a stranger cannot lock the owner out; 20 from all clients together (a spread-out
+ * guessing) refuse everyone. A success clears both counts.
  */
-export async function signInWithPassword(ctx: AppContext, login: string, password: string): Promise<UserRow> {
-  const account = login.trim().toLowerCase()
-  // Counted before the slow hash check, so tries sent in parallel cannot all pass the limit.
-  const tries = await countSignInTry(ctx.db, account, ctx.now(), FAILURE_WINDOW_MS)
-  if (tries > MAX_FAILURES) throw new AppError(TOO_MANY_FAILURES)
-  const user = account ? await findByLogin(ctx.db, login.trim()) : undefined
+export async function signInWithPassword(ctx: AppContext, login: string, password: string, client: string): Promise<UserRow> {
+  const text = login.trim()
+  const user = text ? await findByLogin(ctx.db, text) : undefined
+  const account = user ? `sign-in:user:${user.id}` : `sign-in:name:${text.toLowerCase()}`
+  const fromClient = `${account}|${client}`
+  // Counted before the slow hash check, so tries sent in parallel cannot all pass the limit; a
+  // client already refused no longer adds to the account's count.
+  if ((await ctx.counters.hit(fromClient, FAILURE_WINDOW_MS)).hits > MAX_FAILURES) throw new AppError(TOO_MANY_FAILURES)
+  if ((await ctx.counters.hit(account, FAILURE_WINDOW_MS)).hits > MAX_ACCOUNT_FAILURES) throw new AppError(TOO_MANY_FAILURES)
   const ok = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !ok) throw new AppError(WRONG_CREDENTIALS)
-  await clearSignInTries(ctx.db, account)
+  await Promise.all([ctx.counters.clear(fromClient), ctx.counters.clear(account)])
   return user
+}
+
+/** New tokens for a refresh token; a replayed one ends its session, realtime connections included. */
+export async function refreshSession(ctx: AppContext, refreshToken: string): Promise<TokenPair> {
+  try {
+    return await ctx.tokens.refresh(refreshToken)
+  } catch (e) {
+    if (e instanceof RefreshReused) ctx.hub.kickSession(e.userId, e.sessionId, SESSION_ENDED)
+    throw e
+  }
 }

@@ -6,6 +6,7 @@ import { claimSmsCode, countCodeTry, useSmsCode } from './repository'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_CODE_ATTEMPTS = 5
+const HOUR_MS = 3600_000
 
 export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 export const CODE_INVALID = '验证码错误或已过期'
@@ -19,7 +20,7 @@ function hashCode(secret: string, phone: string, code: string): string {
 
 /**
  * One-time sign-in codes: 6 digits, stored hashed, valid 5 minutes, at most one per phone every
- * 60 s and 5 tries per code. With ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
+ * 60 s (and hourly numbers per client and in all) and 5 tries per code. With ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
  */
 export class SmsCodes {
   constructor(
@@ -27,7 +28,15 @@ export class SmsCodes {
     private readonly send: SmsSender,
   ) {}
 
-  async request(phone: string): Promise<void> {
+  /**
+   * Sends a new code unless the phone had one within 60 s, or the client or the whole server has
+   * had its hourly number of codes (ORVANTA_SMS_CLIENT_HOURLY, ORVANTA_SMS_HOURLY): every code
+   * is a message someone pays for and a stranger's phone may receive.
+   */
+  async request(phone: string, client: string): Promise<void> {
+    const { counters, settings } = this.ctx
+    if ((await counters.hit(`sms:client:${client}`, HOUR_MS)).hits > settings.smsClientHourly) throw new AppError(TOO_FREQUENT)
+    if ((await counters.hit('sms:all', HOUR_MS)).hits > settings.smsHourly) throw new AppError(TOO_FREQUENT)
     const now = this.ctx.now()
     const fixed = this.ctx.settings.smsCode
     const code = fixed || String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -5,6 +5,7 @@ import { tagsOfCustomer, type TagInfo } from '../tags/catalog'
 import { requireCustomer } from './access'
 import { filesByRecord, type FileInfo } from './files'
 import { customerTypeLabel } from './labels'
+import { mayEditRecord } from './records'
 import { recordsOf, userName, type CustomerRow } from './repository'
 
 export interface CustomerFormData {
@@ -35,8 +36,12 @@ export interface RecordData {
   content: string
   typeName: string
   createTime: string
+  /** the same instant as epoch ms, unambiguous whatever zone reads it */
+  createdAt: number
   name: string
   files: FileInfo[]
+  /** whether the caller may edit it */
+  editable: boolean
 }
 
 async function formOf(db: DB, c: CustomerRow): Promise<CustomerFormData> {
@@ -50,7 +55,7 @@ export async function customerForm(db: DB, caller: Caller, id: unknown): Promise
 }
 
 /** The customer with its whole timeline, newest record first. */
-export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, id: unknown): Promise<{ customer: CustomerDetailData; records: RecordData[] }> {
+export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, id: unknown): Promise<{ customer: CustomerDetailData; records: RecordData[]; timeZone: string }> {
   const c = await requireCustomer(db, caller, id)
   const [form, follower, rows] = await Promise.all([formOf(db, c), c.owner_user_id === null ? '' : userName(db, c.owner_user_id), recordsOf(db, c.id)])
   const files = await filesByRecord(db, rows.map((r) => r.id))
@@ -61,8 +66,11 @@ export async function customerDetail(db: DB, times: TimeFormat, caller: Caller, 
       content: r.content,
       typeName: r.type_name,
       createTime: times.dateTime(r.create_time),
+      createdAt: Number(r.create_time),
       name: r.author,
       files: files.get(r.id) ?? [],
+      editable: mayEditRecord(caller, r),
     })),
+    timeZone: times.timeZone,
   }
 }

@@ -24,6 +24,20 @@ const TEXT_FIELDS = [
 
 type TextField = (typeof TEXT_FIELDS)[number][0]
 
+// digits with an optional leading +, spaces or dashes between them, then an optional extension (转/ext/x/#)
+const PHONE = /^\+?\d[\d -]*\d(?:\s*(?:转|ext\.?|x|#)\s*\d{1,6})?$/i
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/
+const isPhone = (v: string) => {
+  const digits = v.replace(/\D/g, '').length
+  return PHONE.test(v) && digits >= 3 && digits <= 26
+}
+/** Filled-in contact fields must look like what they are; empty ones are fine. */
+const FORMATS: [TextField, (v: string) => boolean, string][] = [
+  ['phone', isPhone, '联系电话格式不正确'],
+  ['phone2', isPhone, '联系电话2格式不正确'],
+  ['email', (v) => EMAIL.test(v), '邮箱地址格式不正确'],
+]
+
 /** The form as the schema admits it. */
 export type FormBody = Partial<Record<TextField | 'avatar' | 'gender', string>> & { type?: number; tags?: unknown }
 
@@ -42,6 +56,9 @@ export function readCustomerForm(body: FormBody): CustomerInput {
   if (!['0', '1', '2'].includes(gender)) throw new AppError('性别不正确')
   for (const [key, max, label] of TEXT_FIELDS) {
     if ([...out[key]].length > max) throw new AppError(`${label}不能超过${max}个字符`)
+  }
+  for (const [key, valid, message] of FORMATS) {
+    if (out[key] !== '' && !valid(out[key])) throw new AppError(message)
   }
   return { ...out, gender, type, avatar: (body.avatar ?? '').trim(), tags: body.tags }
 }

@@ -4,8 +4,8 @@ import type { DB } from '../../plugins/database'
 import type { TimeFormat } from '../../time'
 import type { Caller } from '../accounts/caller'
 import { tagsByCustomer, type TagInfo } from '../tags/catalog'
-import { filesByRecord, type FileInfo } from './files'
-import { countListed, latestRecords, listPage, type ListFilter } from './repository'
+import type { FileInfo } from './files'
+import { countListed, latestRecords, listPage, type LatestRecordRow, type ListFilter } from './repository'
 import { scopeOf } from './scope'
 
 export interface ListQuery extends ListFilter {
@@ -86,13 +86,17 @@ export async function listCustomers(db: DB, times: TimeFormat, caller: Caller, q
   const [total, rows] = await Promise.all([countListed(db, scope, q), listPage(db, scope, q, after, q.limit)])
   const ids = rows.map((r) => r.id)
   const [tags, latest] = await Promise.all([tagsByCustomer(db, ids), latestRecords(db, ids)])
-  const latestOf = new Map(latest.map((r) => [r.customer_id, r]))
-  const files = await filesByRecord(db, latest.map((r) => r.id))
+  const latestOf = new Map<number, { rec: LatestRecordRow; files: FileInfo[] }>()
+  for (const row of latest) {
+    let entry = latestOf.get(row.customer_id)
+    if (!entry) latestOf.set(row.customer_id, (entry = { rec: row, files: [] }))
+    if (row.file_id !== null) entry.files.push({ id: row.file_id, name: row.file_name ?? '', type: row.file_type ?? '', size: row.file_size ?? 0, url: row.file_url ?? '' })
+  }
   return {
     total,
     admin: caller.admin ? 1 : 0,
     customer: rows.map((r) => {
-      const rec = latestOf.get(r.id)
+      const { rec, files } = latestOf.get(r.id) ?? { rec: undefined, files: [] }
       return {
         id: r.id,
         name: r.name,
@@ -104,7 +108,7 @@ export async function listCustomers(db: DB, times: TimeFormat, caller: Caller, q
         dynamicRecordsTime: rec ? times.dateTime(rec.create_time) : '',
         dynamicRecordsName: rec?.author ?? '',
         dynamicRecordsContent: rec?.content ?? '',
-        dynamicRecordsFiles: rec ? (files.get(rec.id) ?? []) : [],
+        dynamicRecordsFiles: files,
       }
     }),
   }

@@ -25,12 +25,18 @@ export async function addFollowRecord(db: DB, caller: Caller, customerId: unknow
   })
 }
 
+/** Follow records may be edited by their author and by the company's super administrators; other kinds by no one. */
+export function mayEditRecord(caller: Caller, record: { type_name: string; user_id: number | null }): boolean {
+  if (record.type_name !== RecordKind.FOLLOW) return false
+  return record.user_id === caller.id || (caller.companyId > 0 && caller.admin)
+}
+
 export async function updateFollowRecord(db: DB, caller: Caller, customerId: unknown, recordId: unknown, content: string, fileIds: readonly unknown[] | undefined): Promise<void> {
   const customer = await requireCustomer(db, caller, customerId)
   const rid = toId(recordId)
   const record = rid === null ? undefined : await recordOfCustomer(db, rid, customer.id)
   if (!record) throw new AppError('记录不存在')
-  if (record.type_name !== RecordKind.FOLLOW || record.user_id !== caller.id) throw new AppError('只能编辑自己的跟进记录')
+  if (!mayEditRecord(caller, record)) throw new AppError('只能编辑自己的跟进记录')
   checkContent(content)
   await db.transaction().execute(async (trx) => {
     const files = await checkRecordFiles(trx, customer.id, fileIds, record.id)

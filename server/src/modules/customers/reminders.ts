@@ -8,6 +8,7 @@ import { insertRecord, insertReminder, takeDue, type DueReminder } from './repos
 
 export type { DueReminder }
 export const TITLE_MAX = 64
+export const PAST_REMINDER = '提醒时间不能早于当前时间'
 
 /** Stores a timed reminder for the caller (it fires later) and notes it on the customer's timeline. */
 export async function addReminder(
@@ -25,6 +26,7 @@ export async function addReminder(
   const at = input.timestamp
   // 8.64e15 ms is the last moment a Date can hold; beyond it the time cannot be written out
   if (!Number.isFinite(at) || at <= 0 || at > 8.64e15) throw new AppError('请选择提醒时间')
+  if (at <= now) throw new AppError(PAST_REMINDER)
   if ([...content].length > CONTENT_MAX) throw new AppError(`提醒内容不能超过${CONTENT_MAX}个字符`)
   return db.transaction().execute(async (trx) => {
     const id = await insertReminder(trx, { customerId: customer.id, userId: caller.id, title, content, remindAt: Math.round(at), at: now })

@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Insertable, type SqlBool, type Updateable } from 'kysely'
-import type { DB } from '../../plugins/database'
+import { prepared, type DB, type StandIns } from '../../plugins/database'
 import type { CustomerRow, CustomersTable, Schema } from '../../db/schema'
 import { containsPattern, type CustomerScope } from './scope'
 
@@ -9,9 +9,9 @@ export type { CustomerRow }
 
 type WithC = ExpressionBuilder<Schema & { c: CustomersTable }, 'c'>
 
-function inScope(eb: WithC, scope: CustomerScope): Expression<SqlBool>[] {
-  const terms: Expression<SqlBool>[] = [eb('c.company_id', '=', scope.companyId), eb('c.abandoned_at', 'is', null)]
-  if (scope.ownerId !== null) terms.push(eb('c.owner_user_id', '=', scope.ownerId))
+function inScope(eb: WithC, companyId: number, ownerId: number | null): Expression<SqlBool>[] {
+  const terms: Expression<SqlBool>[] = [eb('c.company_id', '=', companyId), eb('c.abandoned_at', 'is', null)]
+  if (ownerId !== null) terms.push(eb('c.owner_user_id', '=', ownerId))
   return terms
 }
 
@@ -20,7 +20,7 @@ export function findInScope(db: DB, scope: CustomerScope, id: number): Promise<C
   return db
     .selectFrom('customers as c')
     .selectAll('c')
-    .where((eb) => eb.and([eb('c.id', '=', id), ...inScope(eb, scope)]))
+    .where((eb) => eb.and([eb('c.id', '=', id), ...inScope(eb, scope.companyId, scope.ownerId)]))
     .executeTakeFirst()
 }
 
@@ -35,30 +35,51 @@ export interface ListFilter {
   tags: number[]
 }
 
-// Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
-const contains = (column: string, keyword: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`
+/** The values of a list query; texts as LIKE patterns ("" = no filter). */
+interface ListValues {
+  companyId: number
+  ownerId: number | null
+  name: string
+  company: string
+  position: string
+  type: number
+  tags: number[]
+}
 
-function listConditions(eb: WithC, scope: CustomerScope, f: ListFilter) {
-  const terms = inScope(eb, scope)
-  if (f.name !== '') terms.push(eb.or([contains('c.name', f.name), contains('c.company', f.name), contains('c.phone', f.name)]))
-  if (f.company !== '') terms.push(contains('c.company', f.company))
-  if (f.position !== '') terms.push(contains('c.position', f.position))
-  if (f.type > 0) terms.push(eb('c.type', '=', f.type))
-  if (f.tags.length > 0) {
-    terms.push(
-      eb.exists(eb.selectFrom('customer_tags as ct').select('ct.tag_id').whereRef('ct.customer_id', '=', 'c.id').where('ct.tag_id', 'in', f.tags)),
-    )
+function listValues(scope: CustomerScope, f: ListFilter): ListValues {
+  const pattern = (text: string) => (text === '' ? '' : containsPattern(text))
+  return { ...scope, name: pattern(f.name), company: pattern(f.company), position: pattern(f.position), type: f.type, tags: f.tags }
+}
+
+/** Which clauses a list query has (the tag list's length is part of the shape by itself). */
+const listShape = (v: ListValues) => [v.ownerId !== null, v.name !== '', v.company !== '', v.position !== '', v.type > 0].map(Number).join('')
+
+// Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
+const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+
+function listConditions(eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
+  const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
+  if (v.name !== '') terms.push(eb.or([like('c.name', p.name), like('c.company', p.name), like('c.phone', p.name)]))
+  if (v.company !== '') terms.push(like('c.company', p.company))
+  if (v.position !== '') terms.push(like('c.position', p.position))
+  if (v.type > 0) terms.push(eb('c.type', '=', p.type))
+  if (v.tags.length > 0) {
+    terms.push(eb.exists(eb.selectFrom('customer_tags as ct').select('ct.tag_id').whereRef('ct.customer_id', '=', 'c.id').where('ct.tag_id', 'in', p.tags)))
   }
   return terms
 }
 
+const countQuery = prepared(
+  (db, p: StandIns<ListValues>, v: ListValues) =>
+    db
+      .selectFrom('customers as c')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => eb.and(listConditions(eb, p, v))),
+  listShape,
+)
+
 export async function countListed(db: DB, scope: CustomerScope, f: ListFilter): Promise<number> {
-  const row = await db
-    .selectFrom('customers as c')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.and(listConditions(eb, scope, f)))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
 }
 
 export interface ListedCustomer {
@@ -70,22 +91,31 @@ export interface ListedCustomer {
   follower: string
 }
 
+type PageValues = ListValues & { afterTime: number | null; afterId: number; limit: number }
+
+const pageQuery = prepared(
+  (db, p: StandIns<PageValues>, v: PageValues) =>
+    db
+      .selectFrom('customers as c')
+      .leftJoin('users as u', 'u.id', 'c.owner_user_id')
+      .select(['c.id', 'c.name', 'c.company', 'c.avatar', 'c.last_follow_time', sql<string>`COALESCE(u.name, '')`.as('follower')])
+      .where((eb) => {
+        const terms = listConditions(eb, p, v)
+        // row-value order, which the list index serves
+        if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
+        return eb.and(terms)
+      })
+      .orderBy('c.last_follow_time', 'desc')
+      .orderBy('c.id', 'desc')
+      // written into the text: SQLite reads a bound limit's rows twice as slowly
+      .limit(sql.lit(v.limit)),
+  (v) => `${listShape(v)}${v.afterTime === null ? 0 : 1}:${v.limit}`,
+)
+
 /** One page in descending (last_follow_time, id) order, strictly after the cursor when one is given. */
 export function listPage(db: DB, scope: CustomerScope, f: ListFilter, after: { lastFollowTime: number; id: number } | null, limit: number): Promise<ListedCustomer[]> {
-  return db
-    .selectFrom('customers as c')
-    .leftJoin('users as u', 'u.id', 'c.owner_user_id')
-    .select(['c.id', 'c.name', 'c.company', 'c.avatar', 'c.last_follow_time', sql<string>`COALESCE(u.name, '')`.as('follower')])
-    .where((eb) => {
-      const terms = listConditions(eb, scope, f)
-      // row-value order, which the list index serves
-      if (after) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${after.lastFollowTime}, ${after.id})`)
-      return eb.and(terms)
-    })
-    .orderBy('c.last_follow_time', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute()
+  if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new Error(`page size ${limit} out of range`)
+  return pageQuery(db, { ...listValues(scope, f), afterTime: after?.lastFollowTime ?? null, afterId: after?.id ?? 0, limit })
 }
 
 export interface RecordRow {
@@ -94,18 +124,28 @@ export interface RecordRow {
   content: string
   type_name: string
   create_time: number
+  /** the author; null once the account is gone */
+  user_id: number | null
   author: string
 }
 
-const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', sql<string>`COALESCE(u.name, '')`.as('author')] as const
+const recordColumns = ['r.id', 'r.customer_id', 'r.content', 'r.type_name', 'r.create_time', 'r.user_id', sql<string>`COALESCE(u.name, '')`.as('author')] as const
 
-/** The newest record of each given customer, in one query. */
-export function latestRecords(db: DB, customerIds: number[]): Promise<RecordRow[]> {
-  if (customerIds.length === 0) return Promise.resolve([])
-  return db
+/** A customer's newest record, once per file on it (file columns null when it has none). */
+export interface LatestRecordRow extends RecordRow {
+  file_id: number | null
+  file_name: string | null
+  file_type: string | null
+  file_size: number | null
+  file_url: string | null
+}
+
+const latestQuery = prepared((db, p: { ids: number[] }) =>
+  db
     .selectFrom('follow_records as r')
     .leftJoin('users as u', 'u.id', 'r.user_id')
-    .select(recordColumns)
+    .leftJoin('customer_files as f', 'f.record_id', 'r.id')
+    .select([...recordColumns, 'f.id as file_id', 'f.name as file_name', 'f.type as file_type', 'f.size as file_size', 'f.url as file_url'])
     .where('r.id', 'in', (eb) =>
       eb
         .selectFrom('customers as c')
@@ -119,9 +159,16 @@ export function latestRecords(db: DB, customerIds: number[]): Promise<RecordRow[
             .limit(1)
             .as('latest'),
         )
-        .where('c.id', 'in', customerIds),
+        .where('c.id', 'in', p.ids),
     )
-    .execute() as Promise<RecordRow[]>
+    .orderBy('r.id')
+    .orderBy('f.id'),
+)
+
+/** The newest record of each given customer with its files, in one query. */
+export function latestRecords(db: DB, customerIds: number[]): Promise<LatestRecordRow[]> {
+  if (customerIds.length === 0) return Promise.resolve([])
+  return latestQuery(db, { ids: customerIds }) as Promise<LatestRecordRow[]>
 }
 
 /** The customer's whole timeline, newest first. */

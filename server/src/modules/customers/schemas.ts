@@ -87,15 +87,34 @@ const RecordData = Type.Object({
   content: Type.String(),
   typeName: Type.String(),
   createTime: Type.String(),
+  createdAt: Type.Integer(),
   name: Type.String(),
   files: Type.Array(FileInfo),
+  editable: Type.Boolean(),
 })
 export const DetailAnswer = answers(
   Type.Object({
     customer: Type.Object({ ...formData, typeName: Type.String(), followerName: Type.String() }),
     records: Type.Array(RecordData),
+    timeZone: Type.String(),
   }),
 )
+
+export const PoolListBody = Type.Object({
+  Limit: Type.Optional(Type.Number()),
+  /** the last row of the previous page */
+  AbandonedAt: Type.Optional(Type.Number()),
+  Id: Type.Optional(AnyId),
+})
+const PoolRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  company: Type.String(),
+  avatar: Type.String(),
+  abandonedAt: Type.Integer(),
+  abandonedTime: Type.String(),
+})
+export const PoolAnswer = answers(Type.Object({ customer: Type.Array(PoolRow) }))
 
 export const IdAnswer = answers(Type.Object({ id: Type.Integer() }))
 export const FileAnswer = answers(FileInfo)

@@ -18,7 +18,7 @@ export type { TagInfo }
 export const PERSONAL_GROUP = '我的标签'
 const UNGROUPED = '未分组'
 const NEW_TAG_PREFIX = 'add_'
-const TAG_NAME_MAX = 20
+export const TAG_NAME_MAX = 20
 export const MAX_PICKED_TAGS = 50
 
 /** The tags of each given customer, in the order they were picked. */
@@ -40,25 +40,35 @@ export async function tagsOfCustomer(db: DB, customerId: number): Promise<TagInf
  * The tags the caller may pick, by group name in group order. Groups of the same name are merged
  * (the answer is keyed by name); company tags outside any group come last under "未分组".
  */
-export async function tagCatalog(db: DB, caller: Caller): Promise<Record<string, TagInfo[]>> {
-  const catalog: Record<string, TagInfo[]> = {}
+export interface TagGroupInfo {
+  name: string
+  tags: TagInfo[]
+}
+
+/**
+ * The caller's tags by group, in display order; groups of the same name merged. A list, since an
+ * object keyed by name would put number-like names ("2024") ahead of the rest.
+ */
+export async function tagCatalog(db: DB, caller: Caller): Promise<TagGroupInfo[]> {
+  const catalog = new Map<string, TagInfo[]>()
+  const addTo = (name: string, tags: TagInfo[]) => catalog.set(name, [...(catalog.get(name) ?? []), ...tags])
   if (caller.companyId === 0) {
     const own = await personalTags(db, caller.id)
-    if (own.length > 0) catalog[PERSONAL_GROUP] = own
-    return catalog
+    if (own.length > 0) addTo(PERSONAL_GROUP, own)
+  } else {
+    const [groups, tags] = await Promise.all([companyGroups(db, caller.companyId), companyTags(db, caller.companyId)])
+    const byGroup = new Map<number | null, TagInfo[]>()
+    for (const t of tags) {
+      const key = groups.some((g) => g.id === t.group_id) ? t.group_id : null
+      const list = byGroup.get(key) ?? []
+      list.push({ id: t.id, name: t.name, color: t.color })
+      byGroup.set(key, list)
+    }
+    for (const g of groups) addTo(g.name, byGroup.get(g.id) ?? [])
+    const loose = byGroup.get(null)
+    if (loose) addTo(UNGROUPED, loose)
   }
-  const [groups, tags] = await Promise.all([companyGroups(db, caller.companyId), companyTags(db, caller.companyId)])
-  const byGroup = new Map<number | null, TagInfo[]>()
-  for (const t of tags) {
-    const key = groups.some((g) => g.id === t.group_id) ? t.group_id : null
-    const list = byGroup.get(key) ?? []
-    list.push({ id: t.id, name: t.name, color: t.color })
-    byGroup.set(key, list)
-  }
-  for (const g of groups) catalog[g.name] = [...(catalog[g.name] ?? []), ...(byGroup.get(g.id) ?? [])]
-  const loose = byGroup.get(null)
-  if (loose) catalog[UNGROUPED] = [...(catalog[UNGROUPED] ?? []), ...loose]
-  return catalog
+  return [...catalog].map(([name, tags]) => ({ name, tags }))
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -1,4 +1,4 @@
-import type { DB } from '../../plugins/database'
+import { prepared, type DB } from '../../plugins/database'
 
 // Every query of the tags area: tag groups, tags and the tags a customer carries.
 
@@ -8,18 +8,22 @@ export interface TagInfo {
   color: string
 }
 
-/** The tags of each given customer, in pick order. */
-export function tagsOfCustomers(db: DB, customerIds: number[]): Promise<(TagInfo & { customer_id: number })[]> {
-  if (customerIds.length === 0) return Promise.resolve([])
-  return db
+// every list page runs it
+const tagsQuery = prepared((db, p: { ids: number[] }) =>
+  db
     .selectFrom('customer_tags as ct')
     .innerJoin('tags as t', 't.id', 'ct.tag_id')
     .select(['ct.customer_id', 't.id', 't.name', 't.color'])
-    .where('ct.customer_id', 'in', customerIds)
+    .where('ct.customer_id', 'in', p.ids)
     .orderBy('ct.customer_id')
     .orderBy('ct.sort')
-    .orderBy('t.id')
-    .execute()
+    .orderBy('t.id'),
+)
+
+/** The tags of each given customer, in pick order. */
+export function tagsOfCustomers(db: DB, customerIds: number[]): Promise<(TagInfo & { customer_id: number })[]> {
+  if (customerIds.length === 0) return Promise.resolve([])
+  return tagsQuery(db, { ids: customerIds })
 }
 
 export function personalTags(db: DB, userId: number): Promise<TagInfo[]> {

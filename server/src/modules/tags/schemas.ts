@@ -6,4 +6,9 @@ export const TagInfo = Type.Object({ id: Type.Integer(), name: Type.String(), co
 export const NoQuery = Type.Object({})
 
 /** Group name → its tags, in group order. */
-export const CatalogAnswer = answers(Type.Object({ tags: Type.Record(Type.String(), Type.Array(TagInfo)) }))
+export const CatalogAnswer = answers(
+  Type.Object({
+    tags: Type.Record(Type.String(), Type.Array(TagInfo)),
+    groups: Type.Array(Type.Object({ name: Type.String(), tags: Type.Array(TagInfo) })),
+  }),
+)

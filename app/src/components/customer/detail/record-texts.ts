@@ -1,6 +1,16 @@
 // Texts and shapes of the records the detail screen adds locally after a successful change.
 import { customerTypes, type CustomerFile, type FollowRecord, type RecordId, type TagInfo } from '@/api/customer'
-import { nowText } from '@/utils/common/helpers'
+import { sessionStore } from '@/utils/auth/session'
+import { nowText, readText } from '@/utils/common/helpers'
+
+/** Author shown on a local record when the session holds no name. */
+const UNNAMED_AUTHOR = '当前用户'
+
+/** The signed-in user's name, as the server will show it on the record after a reload. */
+function currentAuthor(): string {
+  const s = sessionStore()
+  return readText(s.user?.name) || readText(s.userInfo?.name) || UNNAMED_AUTHOR
+}
 
 export type LocalRecordKind = '跟进记录' | '资料更新' | '客户性质变更' | '定时提醒'
 
@@ -30,15 +40,9 @@ export function localRecord(kind: LocalRecordKind, content: string, files: Custo
     content,
     typeName: kind,
     createTime: nowText(),
-    name: '当前用户',
+    name: currentAuthor(),
     files,
+    // the user's own follow record; the other kinds are never edited
+    editable: kind === '跟进记录',
   }
-}
-
-/** Epoch ms of a local "YYYY-MM-DD" date and "HH:mm" time; NaN when either is malformed. */
-export function localTimestamp(date: string, time: string): number {
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
-  const t = /^(\d{1,2}):(\d{1,2})$/.exec(time)
-  if (!d || !t) return NaN
-  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime()
 }

@@ -6,6 +6,7 @@ export const DETAIL_TEXT = {
   abandoned: '放弃客户成功',
   reminderNameMissing: '请输入提醒名称',
   reminderTimeMissing: '请选择提醒时间',
+  reminderPast: '提醒时间不能早于当前时间',
   reminderAdded: '添加提醒成功',
   copyItem: '复制内容',
   copied: '已复制',

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import type { CustomerDetail, CustomerDetailBundle, CustomerListItem, RecordId, TagInfo } from '@/api/customer'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { useSessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading } from '@/utils/common/helpers'
 import { emptyCustomerDetail, useCustomerDetail, type DetailProps } from './use-customer-detail'
 
@@ -39,8 +40,9 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ name: '李经理' })
   for (const fn of [api.updateCustomerTags, api.updateCustomerType, api.abandonCustomer, api.addReminder]) fn.mockReset().mockResolvedValue(undefined)
-  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [] })
+  api.getCustomerDetail.mockReset().mockResolvedValue({ customer: customer(), records: [], timeZone: 'Asia/Shanghai' })
 })
 
 afterEach(() => {
@@ -58,7 +60,7 @@ describe('loading', () => {
   })
 
   it('says "客户不存在" when the answer holds no customer', async () => {
-    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [] })
+    api.getCustomerDetail.mockResolvedValue({ customer: null, records: [], timeZone: '' })
     await setup()
     expect(toastTitles()).toEqual(['客户不存在'])
   })
@@ -78,7 +80,7 @@ describe('changes', () => {
     expect(detail.sheets.tagConfirm).toBe(true)
     await detail.confirmTagChange()
     expect(api.updateCustomerTags).toHaveBeenCalledWith(12, { '2': B })
-    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '当前用户' })
+    expect(detail.records.value[0]).toMatchObject({ typeName: '资料更新', content: '标签变动:A,B -> B', name: '李经理' })
     expect(detail.tags.value).toEqual([B])
     expect(store.items[0].tags).toEqual([B])
     expect(toastTitles()).toEqual(['标签更新成功'])
@@ -117,7 +119,12 @@ describe('changes', () => {
     expect(api.updateCustomerType).not.toHaveBeenCalled()
   })
 
-  it('hand-back raises updated and redirects to the customer list 1000 ms after its toast', async () => {
+  it.each([
+    { name: 'back to the list it came from', stack: ['/pages/customer/list', '/pages/customer/detail?id=12'], call: { op: 'navigateBack', arg: 1 } },
+    { name: 'back past a page between', stack: ['/pages/customer/list', '/pages/message/index', '/pages/customer/detail?id=12'], call: { op: 'navigateBack', arg: 2 } },
+    { name: 'the list in place of a detail opened alone', stack: ['/pages/customer/detail?id=12'], call: { op: 'redirectTo', arg: '/pages/customer/list' } },
+  ])('hand-back raises updated, then 1000 ms after its toast goes $name', async ({ stack, call }) => {
+    p.router.stack.splice(0, p.router.stack.length, ...stack.map((u, i) => ({ id: 100 + i, ...parseUrl(u) })))
     const { emit, detail } = await setup()
     vi.useFakeTimers()
     await detail.confirmAbandon()
@@ -127,7 +134,17 @@ describe('changes', () => {
     vi.advanceTimersByTime(999)
     expect(p.router.calls).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(p.router.calls).toEqual([{ op: 'redirectTo', arg: '/pages/customer/list' }])
+    expect(p.router.calls).toEqual([call])
+    expect(p.router.stack.filter((e) => e.route === 'pages/customer/list')).toHaveLength(1)
+  })
+
+  it('hand-back beside the list closes the pane and leaves the stack alone', async () => {
+    const { emit, detail } = await setup({ embedded: true })
+    vi.useFakeTimers()
+    await detail.confirmAbandon()
+    vi.advanceTimersByTime(2000)
+    expect(emit.mock.calls).toEqual([['updated'], ['close']])
+    expect(p.router.calls).toEqual([])
   })
 })
 
@@ -136,6 +153,7 @@ describe('reminder', () => {
     { name: ' ', date: '2026-01-05', time: '09:30', toast: '请输入提醒名称' },
     { name: '回访', date: '2026-01-05', time: '', toast: '请选择提醒时间' },
     { name: '回访', date: '', time: '09:30', toast: '请选择提醒时间' },
+    { name: '回访', date: '2020-01-05', time: '09:30', toast: '提醒时间不能早于当前时间' },
   ])('name "$name", date "$date", time "$time" is refused with "$toast"', async ({ name, date, time, toast }) => {
     const { detail } = await setup()
     detail.openReminder()
@@ -146,18 +164,18 @@ describe('reminder', () => {
   })
 
   it.each([
-    { content: '  带合同  ', text: '提醒名称：回访\n提醒时间：2026-01-05 09:30\n提醒内容：带合同', sent: '带合同' },
-    { content: '   ', text: '提醒名称：回访\n提醒时间：2026-01-05 09:30', sent: '' },
-  ])('sends the local time and records "$text"', async ({ content, text, sent }) => {
+    { content: '  带合同  ', text: '提醒名称：回访\n提醒时间：2099-01-05 09:30\n提醒内容：带合同', sent: '带合同' },
+    { content: '   ', text: '提醒名称：回访\n提醒时间：2099-01-05 09:30', sent: '' },
+  ])('sends the time on the company clock and records "$text"', async ({ content, text, sent }) => {
     const { emit, detail } = await setup()
     detail.openReminder()
-    p.ui.dateAnswer = '2026-01-05'
+    p.ui.dateAnswer = '2099-01-05'
     p.ui.timeAnswer = '09:30'
     await detail.pickReminderDate()
     await detail.pickReminderTime()
     Object.assign(detail.reminder, { name: ' 回访 ', content })
     await detail.submitReminder()
-    expect(api.addReminder).toHaveBeenCalledWith(12, '回访', new Date(2026, 0, 5, 9, 30).getTime(), sent)
+    expect(api.addReminder).toHaveBeenCalledWith(12, '回访', Date.parse('2099-01-05T09:30:00+08:00'), sent)
     expect(detail.records.value[0]).toMatchObject({ typeName: '定时提醒', content: text })
     expect(detail.sheets.reminder).toBe(false)
     expect(toastTitles()).toEqual(['添加提醒成功'])
@@ -176,7 +194,7 @@ describe('reminder', () => {
 describe('copying from the list', () => {
   it('the action sheet item "复制内容" copies the content', async () => {
     const { detail } = await setup()
-    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [] })
+    await detail.copyFromList({ id: 1, content: '要点', typeName: '跟进记录', createTime: '', name: '', files: [], editable: false })
     expect(p.ui.actionSheets).toEqual([['复制内容']])
     expect(p.media.clipboard).toBe('要点')
     expect(toastTitles()).toEqual(['已复制'])

@@ -14,9 +14,11 @@ import {
 } from '@/api/customer'
 import { copyTags } from '@/components/ui/tag-picker-logic'
 import { platform } from '@/platform'
+import { returnTo } from '@/platform/router/return-to'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { companyTimestamp, setCompanyTimeZone } from '@/utils/common/company-time'
 import { showMessageToast } from '@/utils/common/helpers'
-import { localRecord, localTimestamp, reminderText, tagChangeText, typeChangeText } from './record-texts'
+import { localRecord, reminderText, tagChangeText, typeChangeText } from './record-texts'
 import { underSubmitLoading } from './run-submit'
 import { DETAIL_TEXT } from './texts'
 
@@ -64,6 +66,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       showMessageToast(DETAIL_TEXT.notFound)
       return
     }
+    setCompanyTimeZone(bundle.timeZone)
     customer.value = bundle.customer
     records.value = bundle.records
     tags.value = copyTags(bundle.customer.tags)
@@ -108,9 +111,11 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   async function confirmAbandon(): Promise<void> {
     if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
     showMessageToast(DETAIL_TEXT.abandoned)
-    // The list still holds the customer: let the host reload it before the redirect lands there.
+    // The list still holds the customer: let the host reload it before the user lands there.
     emit('updated')
-    setTimeout(() => void platform.router.redirectTo('/pages/customer/list'), 1000)
+    // Beside the list the pane just closes; a page goes back to the list it came from.
+    if (props.embedded) emit('close')
+    else setTimeout(() => void returnTo(platform.router, '/pages/customer/list'), 1000)
   }
 
   function openReminder(): void {
@@ -135,9 +140,13 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       showMessageToast(DETAIL_TEXT.reminderNameMissing)
       return
     }
-    const timestamp = localTimestamp(reminder.date, reminder.time)
+    const timestamp = companyTimestamp(reminder.date, reminder.time)
     if (!reminder.date || !reminder.time || Number.isNaN(timestamp)) {
       showMessageToast(DETAIL_TEXT.reminderTimeMissing)
+      return
+    }
+    if (timestamp <= Date.now()) {
+      showMessageToast(DETAIL_TEXT.reminderPast)
       return
     }
     const { date, time } = reminder

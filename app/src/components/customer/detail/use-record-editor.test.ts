@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ref } from 'vue'
 import type { FollowRecord, RecordId } from '@/api/customer'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useSessionStore } from '@/utils/auth/session'
 import type { PendingAttachment } from './attachments'
 import { canEditRecord, useRecordEditor } from './use-record-editor'
 
@@ -20,7 +22,7 @@ function att(key: string, status: PendingAttachment['status'], id?: number): Pen
 }
 
 function record(extra: Partial<FollowRecord> = {}): FollowRecord {
-  return { id: 30, content: '旧内容', typeName: '跟进记录', createTime: '2026-01-02 10:00:00', name: '张三', files: [], ...extra }
+  return { id: 30, content: '旧内容', typeName: '跟进记录', createTime: '2026-01-02 10:00:00', name: '张三', files: [], editable: true, ...extra }
 }
 
 function setup(list: FollowRecord[] = []) {
@@ -34,6 +36,8 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 
 beforeEach(() => {
   p = installTestPlatform()
+  setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ name: '李经理' })
   api.addFollowRecord.mockReset().mockResolvedValue({ id: 555 })
   api.updateFollowRecord.mockReset().mockResolvedValue(undefined)
 })
@@ -64,7 +68,7 @@ describe('adding a follow record', () => {
       id: 555,
       content: '  电话沟通  ',
       typeName: '跟进记录',
-      name: '当前用户',
+      name: '李经理',
       files: [{ id: 8, name: 'a.png', type: 'image', size: 100, url: '/oss/a' }],
     })
     expect(records.value[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -102,9 +106,14 @@ describe('adding a follow record', () => {
 })
 
 describe('editing a follow record', () => {
-  it.each(['资料更新', '客户性质变更', '定时提醒'])('a "%s" record cannot be edited', (kind) => {
+  it.each([
+    { typeName: '资料更新', editable: true },
+    { typeName: '客户性质变更', editable: true },
+    { typeName: '定时提醒', editable: true },
+    { typeName: '跟进记录', editable: false },
+  ])('a "$typeName" record the server marks editable=$editable cannot be edited', (over) => {
     const { editor } = setup()
-    const r = record({ typeName: kind })
+    const r = record(over)
     expect(canEditRecord(r)).toBe(false)
     editor.openRecord(r)
     editor.startEdit()

@@ -19,7 +19,7 @@ import { DETAIL_TEXT } from './texts'
 export const EDITABLE_KIND = '跟进记录'
 
 export function canEditRecord(record: FollowRecord | null): boolean {
-  return !!record && record.typeName === EDITABLE_KIND
+  return !!record && record.editable && record.typeName === EDITABLE_KIND
 }
 
 /** The checks shared by adding and editing; true when the editor may be sent. */

@@ -41,25 +41,43 @@ beforeEach(() => {
 describe('customer form panel', () => {
   it.each(['', '   '])('refuses the name %j with "请输入客户姓名" and sends nothing', async (name) => {
     const { form, submit, emit } = await panel(0)
-    form.name = name
+    form.value.name = name
     await submit()
     expect(toastTitles()).toEqual(['请输入客户姓名'])
     expect(api.addCustomer).not.toHaveBeenCalled()
     expect(emit).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { field: 'phone', value: 'abc', message: '联系电话格式不正确' },
+    { field: 'phone2', value: '138-0000', message: '' },
+    { field: 'phone2', value: '12a', message: '联系电话2格式不正确' },
+    { field: 'email', value: 'not-an-email', message: '邮箱地址格式不正确' },
+  ] as const)('checks $field $value before sending', async ({ field, value, message }) => {
+    const { form, submit } = await panel(0)
+    form.value.name = '赵六'
+    form.value[field] = value
+    await submit()
+    if (message) {
+      expect(toastTitles()).toEqual([message])
+      expect(api.addCustomer).not.toHaveBeenCalled()
+    } else {
+      expect(api.addCustomer).toHaveBeenCalledWith(expect.objectContaining({ [field]: value }))
+    }
+  })
+
   it('adds a new customer with defaults and the tags keyed by id text, then raises updated and close', async () => {
     const { form, tags, submit, submitLabel, emit } = await panel(0)
     expect(api.getCustomer).not.toHaveBeenCalled()
     expect(submitLabel.value).toBe('添加客户')
-    form.name = '赵六'
-    form.email = 'not-an-email'
-    tags.push(VIP, NEW)
+    form.value.name = '赵六'
+    form.value.email = 'zhao@example.com'
+    tags.value = [VIP, NEW]
     const saving = submit()
     expect(submitLabel.value).toBe('添加中...')
     await saving
     expect(api.addCustomer).toHaveBeenCalledWith(expect.objectContaining({
-      id: 0, name: '赵六', gender: '1', type: 1, email: 'not-an-email', tags: { '3': VIP, add_0: NEW },
+      id: 0, name: '赵六', gender: '1', type: 1, email: 'zhao@example.com', tags: { '3': VIP, add_0: NEW },
     }))
     expect(p.ui.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(emit.mock.calls).toEqual([['updated'], ['close']])
@@ -71,8 +89,8 @@ describe('customer form panel', () => {
     api.getCustomer.mockResolvedValue({ id: 12, name: '旧名', company: '旧公司', avatar: '' })
     const { form, submit, submitLabel } = await panel(12)
     expect(submitLabel.value).toBe('更新客户')
-    form.name = '新名'
-    form.company = '新公司'
+    form.value.name = '新名'
+    form.value.company = '新公司'
     await submit()
     expect(api.updateCustomer).toHaveBeenCalledWith(expect.objectContaining({ id: 12, name: '新名' }))
     expect(store.items[0]).toMatchObject({ name: '新名', company: '新公司', avatar: 'http://a/old.png' })
@@ -81,7 +99,7 @@ describe('customer form panel', () => {
   it('a failed save only clears saving', async () => {
     api.addCustomer.mockRejectedValue(new Error('fail'))
     const { form, submit, saving, emit } = await panel(0)
-    form.name = '赵六'
+    form.value.name = '赵六'
     await submit()
     expect(saving.value).toBe(false)
     expect(p.ui.toasts).toEqual([])
@@ -94,13 +112,13 @@ describe('customer form panel', () => {
   ])('tags arriving as $shape give the same chips', async ({ tags: wire }) => {
     api.getCustomer.mockResolvedValue({ id: 12, name: '王五', tags: wire })
     const { tags } = await panel(12)
-    expect(tags).toEqual([VIP, { id: 5, name: '老客', color: '' }])
+    expect(tags.value).toEqual([VIP, { id: 5, name: '老客', color: '' }])
   })
 
   it('fills absent members with empty texts, gender "0" and type 1', async () => {
     api.getCustomer.mockResolvedValue({ id: 12, name: '王五', phone: 13800000000, type: 9 })
     const { form } = await panel(12)
-    expect(form).toMatchObject({ name: '王五', phone: '13800000000', company: '', remark: '', gender: '0', type: 1 })
+    expect(form.value).toMatchObject({ name: '王五', phone: '13800000000', company: '', remark: '', gender: '0', type: 1 })
   })
 
   it('says "客户不存在" when there is no such customer', async () => {

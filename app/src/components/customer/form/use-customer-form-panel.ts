@@ -1,9 +1,10 @@
 // Loading and saving one customer for the form panel.
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { addCustomer, getCustomer, tagsToObject, updateCustomer, type TagInfo } from '@/api/customer'
 import { platform } from '@/platform'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
+import { contactProblem } from './contact-rules'
 import { emptyCustomerForm, fillFormFromRecord } from './form-model'
 import { FORM_TEXT } from './texts'
 
@@ -13,8 +14,9 @@ export interface FormPanelEmit {
 }
 
 export function useCustomerFormPanel(props: { customerId: number }, emit: FormPanelEmit) {
-  const form = reactive(emptyCustomerForm())
-  const tags = reactive<TagInfo[]>([])
+  // Replaced whole by the form view's models (v-model:form, v-model:tags).
+  const form = ref(emptyCustomerForm())
+  const tags = ref<TagInfo[]>([])
   const saving = ref(false)
   const isUpdate = computed(() => props.customerId > 0)
   const submitLabel = computed(() => {
@@ -35,27 +37,34 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
       showMessageToast(FORM_TEXT.notFound)
       return
     }
-    tags.splice(0, tags.length, ...fillFormFromRecord(form, record, id))
+    const filled = emptyCustomerForm()
+    tags.value = fillFormFromRecord(filled, record, id)
+    form.value = filled
   }
 
   async function submit(): Promise<void> {
     if (saving.value) return
-    if (!form.name.trim()) {
+    if (!form.value.name.trim()) {
       showMessageToast(FORM_TEXT.nameMissing)
       return
     }
+    const problem = contactProblem(form.value)
+    if (problem) {
+      showMessageToast(problem)
+      return
+    }
     saving.value = true
-    form.tags = tagsToObject(tags)
+    const sent = { ...form.value, tags: tagsToObject(tags.value) }
     const updating = isUpdate.value
     try {
-      if (updating) await updateCustomer({ ...form, id: props.customerId })
-      else await addCustomer({ ...form, id: 0 })
+      if (updating) await updateCustomer({ ...sent, id: props.customerId })
+      else await addCustomer({ ...sent, id: 0 })
     } catch {
       saving.value = false
       return
     }
     saving.value = false
-    if (updating) useCustomerListStore().patchListedCustomer(props.customerId, form.name, form.company, form.avatar)
+    if (updating) useCustomerListStore().patchListedCustomer(props.customerId, sent.name, sent.company, sent.avatar)
     await platform.ui.toast({ title: FORM_TEXT.saved, icon: 'success' })
     emit('updated')
     emit('close')

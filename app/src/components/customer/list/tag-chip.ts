@@ -6,7 +6,7 @@ export type ChipStyle = {
   color: string
 }
 
-const PLAIN: ChipStyle = Object.freeze({ background: '#EAF1FF', borderColor: '#EAF1FF', color: '#2F6BFF' })
+const PLAIN: ChipStyle = Object.freeze({ background: 'var(--color-primary-soft)', borderColor: 'var(--color-primary-soft)', color: 'var(--color-primary)' })
 const cache = new Map<string, ChipStyle>()
 
 /** A coloured tag gets its colour with "20" / "50" alpha as background / border; others the plain blue. */

@@ -4,10 +4,16 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import type { HttpRequest, HttpResponse } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import { useCustomerListStore } from '@/stores/customer-list'
+import { nextTick, ref } from 'vue'
 import { checkForUpdate } from '@/utils/upgrade'
-import { createCustomerList, customerListLayout, forgetForcedUpdateCheck } from './use-customer-list'
+import { scheduleStartupUpdateCheck } from '@/utils/upgrade/startup-check'
+import { createCustomerList as create } from './use-customer-list'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
+
+const narrow = { wide: ref(false) }
+const createCustomerList = (layout = narrow) => create(layout)
 
 let p: TestPlatform
 type Pending = { req: HttpRequest; answer: (data: unknown) => void; fail: () => void }
@@ -32,8 +38,8 @@ beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
-  forgetForcedUpdateCheck()
   vi.mocked(checkForUpdate).mockClear()
+  vi.mocked(scheduleStartupUpdateCheck).mockClear()
   listCalls = []
   tagCalls = []
   p.http.handler = (req) => {
@@ -91,20 +97,21 @@ describe('loadNextCustomerPage', () => {
     expect([store.lastFollowTime, store.cursorId]).toEqual([0, 'x9'])
   })
 
-  it('a failure ends paging, keeps the rows and clears the loading flags', async () => {
+  it('a failed page is not the end of the list: the rows stay, and a retry asks for the same page again', async () => {
     const list = createCustomerList()
     const store = useCustomerListStore()
-    store.items = rows(10) as never
-    store.lastFollowTime = 990
-    list.pullRefreshing.value = true
+    Object.assign(store, { items: rows(10), lastFollowTime: 990, cursorId: 10 })
     void list.loadNextCustomerPage()
-    expect(list.loadingMore.value).toBe(true)
+    expect(list.pager.state.value).toBe('loading')
     listCalls[0].fail()
     await settle()
-    expect(store.finished).toBe(true)
-    expect(list.loadingMore.value).toBe(false)
-    expect(list.pullRefreshing.value).toBe(false)
-    expect(store.items).toHaveLength(10)
+    expect([store.finished, list.pager.state.value, store.items.length]).toEqual([false, 'failed', 10])
+    await list.loadNextCustomerPage()
+    expect(listCalls).toHaveLength(1)
+    void list.pager.retry()
+    expect(listCalls[1].req.body).toMatchObject({ LastFollowTime: 990, Id: 10 })
+    await answerLast({ customer: rows(3, 11) })
+    expect([store.items.length, store.finished, list.pager.state.value]).toEqual([13, true, 'done'])
   })
 
   it('does nothing without a token or while a page is loading', async () => {
@@ -135,17 +142,17 @@ describe('refreshCustomerList', () => {
     await settle()
     expect(store.items.map((c) => c.id)).toEqual([300])
     expect(store.total).toBe(1)
-    expect(list.refreshing.value).toBe(false)
+    expect(list.pager.reloading.value).toBe(false)
 
     void list.refreshCustomerList()
     void list.refreshCustomerList()
     listCalls[2].answer({ total: 9, customer: rows(9, 500) })
     await settle()
-    expect(list.refreshing.value).toBe(true)
+    expect(list.pager.reloading.value).toBe(true)
     listCalls[3].answer({ total: 2, customer: rows(2, 700) })
     await settle()
     expect(store.items.map((c) => c.id)).toEqual([700, 701])
-    expect(list.refreshing.value).toBe(false)
+    expect(list.pager.reloading.value).toBe(false)
   })
 
   it('replaces the rows, resets the cursor from the first page and sends the filters', async () => {
@@ -174,7 +181,7 @@ describe('refreshCustomerList', () => {
     listCalls[0].fail()
     await settle()
     expect(store.items).toHaveLength(3)
-    expect([list.pullRefreshing.value, list.refreshing.value]).toEqual([false, false])
+    expect([list.pullRefreshing.value, list.pager.reloading.value, list.pager.state.value]).toEqual([false, false, 'idle'])
   })
 
   it('a pull without a token sends nothing and ends the gesture', () => {
@@ -225,7 +232,7 @@ describe('admin view', () => {
     void list.refreshCustomerList()
     await answerLast({ total: 1, admin, customer: rows(1, 1, { followerName: '王五' }) })
     expect(list.showFollower.value).toBe(follower)
-    expect(list.showTagFilter.value).toBe(follower)
+    expect(list.filters.showTagFilter.value).toBe(follower)
     expect(tagCalls).toHaveLength(catalog)
     expect(store.allTags.map((t) => t.name)).toEqual(catalog ? ['制造'] : [])
 
@@ -234,25 +241,20 @@ describe('admin view', () => {
     expect(tagCalls).toHaveLength(catalog)
   })
 
-  it('toggling a tag compares ids as text; reset clears type and tags without a reload', () => {
+  it('reset clears type and tags without a reload; confirming closes the drawer and reloads with them', () => {
     const list = createCustomerList()
     const store = useCustomerListStore()
-    list.toggleFilterTag(4)
-    list.toggleFilterTag('9')
-    list.toggleFilterTag('4')
-    expect(store.filterTags).toEqual(['9'])
-    list.setFilterType(2)
-    list.resetFilters()
+    list.filters.setFilterTags([4, '9'])
+    list.filters.setFilterType(2)
+    list.filters.resetFilters()
     expect([store.filterType, store.filterTags]).toEqual([0, []])
     expect(listCalls).toHaveLength(0)
-  })
-
-  it('confirming the drawer closes it and reloads', () => {
-    const list = createCustomerList()
-    list.filterOpen.value = true
-    list.confirmFilters()
-    expect(list.filterOpen.value).toBe(false)
-    expect(listCalls).toHaveLength(1)
+    list.filters.setFilterType(3)
+    list.filters.setFilterTags([4])
+    list.filters.filterOpen.value = true
+    list.filters.confirmFilters()
+    expect(list.filters.filterOpen.value).toBe(false)
+    expect(listCalls.map((c) => c.req.body)).toMatchObject([{ Type: 3, Tags: [4], LastFollowTime: 0 }])
   })
 })
 
@@ -265,10 +267,13 @@ describe('load, show and the refresh timer', () => {
     return list
   }
 
-  it('load marks the tab and fetches the first page when there are no rows', async () => {
+  it('load marks the tab, schedules the start-up update check and fetches the first page when there are no rows', async () => {
     await loadedList()
     expect(useSessionStore().nowNav).toBe('customer')
+    expect(scheduleStartupUpdateCheck).toHaveBeenCalledTimes(1)
     expect(listCalls).toHaveLength(1)
+    // the first page asked for through paging still counts as the reload of the list
+    expect(useCustomerListStore().lastRefreshAt).toBe(Date.now())
   })
 
   it.each([
@@ -280,7 +285,7 @@ describe('load, show and the refresh timer', () => {
     vi.advanceTimersByTime(away)
     list.onShow()
     expect(listCalls).toHaveLength(1 + reloads)
-    expect(list.detailTick.value).toBe(1)
+    expect(list.panes.detailTick.value).toBe(1)
   })
 
   it.each([
@@ -323,61 +328,41 @@ describe('load, show and the refresh timer', () => {
     expect(listCalls).toHaveLength(2)
     expect(vi.getTimerCount()).toBe(0)
   })
-
-  it('schedules one forced update check 3 s after the first load of the process', async () => {
-    await loadedList()
-    vi.advanceTimersByTime(2999)
-    expect(checkForUpdate).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[true]])
-    createCustomerList().onLoad()
-    vi.advanceTimersByTime(10_000)
-    expect(vi.mocked(checkForUpdate).mock.calls.filter(([force]) => force)).toHaveLength(1)
-  })
-
-  it('skips the forced check without a token at that moment, and a later load schedules it again', () => {
-    createCustomerList().onLoad()
-    useSessionStore().setToken('')
-    vi.advanceTimersByTime(3000)
-    expect(checkForUpdate).not.toHaveBeenCalled()
-    useSessionStore().setToken('access-2')
-    createCustomerList().onLoad()
-    vi.advanceTimersByTime(3000)
-    expect(vi.mocked(checkForUpdate).mock.calls).toEqual([[true]])
-  })
 })
 
 describe('opening customers', () => {
   it('narrow windows open pages', () => {
-    const list = createCustomerList()
-    list.openCustomer(12, false)
-    list.openAdd(false)
+    const { panes } = createCustomerList()
+    panes.openCustomer(12)
+    panes.openAdd()
     expect(p.router.calls.map((c) => c.arg)).toEqual(['/pages/customer/detail?id=12', '/pages/customer/add'])
+    expect(panes.isSelected(12)).toBe(false)
+  })
+
+  it('a reload on a wide window shows the chosen customer again; a closed pane stays closed', async () => {
+    const first = createCustomerList({ wide: ref(true) })
+    first.panes.openCustomer('12')
+    await nextTick()
+    expect(createCustomerList({ wide: ref(true) }).panes.selectedId.value).toBe(12)
+    first.panes.selectedId.value = 0
+    await nextTick()
+    expect(createCustomerList({ wide: ref(true) }).panes.selectedId.value).toBe(0)
   })
 
   it('wide windows show the detail beside the list; edit swaps in the form, closing it shows the detail again', () => {
-    const list = createCustomerList()
-    list.openCustomer('12', true)
-    expect([list.selectedId.value, list.detailTick.value]).toEqual([12, 1])
-    list.editCustomer(12)
-    expect([list.formOpen.value, list.formCustomerId.value]).toEqual([true, 12])
-    list.formOpen.value = false
-    expect(list.selectedId.value).toBe(12)
-    list.openAdd(true)
-    expect([list.formOpen.value, list.formCustomerId.value]).toEqual([true, 0])
-    list.openCustomer(13, true)
-    expect([list.formOpen.value, list.selectedId.value]).toEqual([true, 13])
-    list.formOpen.value = false
-    expect(list.selectedId.value).toBe(13)
+    const { panes } = createCustomerList({ wide: ref(true) })
+    panes.openCustomer('12')
+    expect([panes.selectedId.value, panes.detailTick.value, panes.isSelected(12)]).toEqual([12, 1, true])
+    panes.editCustomer(12)
+    expect([panes.formOpen.value, panes.formCustomerId.value]).toEqual([true, 12])
+    panes.formOpen.value = false
+    expect(panes.selectedId.value).toBe(12)
+    panes.openAdd()
+    expect([panes.formOpen.value, panes.formCustomerId.value]).toEqual([true, 0])
+    panes.openCustomer(13)
+    expect([panes.formOpen.value, panes.selectedId.value]).toEqual([true, 13])
+    panes.formOpen.value = false
+    expect(panes.selectedId.value).toBe(13)
     expect(p.router.calls).toHaveLength(0)
-  })
-
-  it.each([
-    { wide: false, width: 390, leftStyle: '', bottomPadding: 80 },
-    { wide: true, width: 800, leftStyle: 'width: 50%', bottomPadding: 16 },
-    { wide: true, width: 959, leftStyle: 'width: 50%', bottomPadding: 16 },
-    { wide: true, width: 960, leftStyle: 'width: 360px', bottomPadding: 16 },
-  ])('layout at $width wide=$wide: "$leftStyle", bottom $bottomPadding', ({ wide, width, leftStyle, bottomPadding }) => {
-    expect(customerListLayout({ wide, width, tabBarHeight: 80 })).toEqual({ wide, leftStyle, bottomPadding })
   })
 })

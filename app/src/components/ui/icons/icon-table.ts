@@ -63,6 +63,7 @@ export const ICON_TABLE: Readonly<Record<string, IconRow>> = {
   delete: { id: 'mdi:delete-outline', glyph: '🗑' },
   cleared: { id: 'mdi:close-circle-outline', glyph: '❌' },
   remind: { id: 'mdi:alarm', glyph: '⏰' },
+  emoji: { id: 'mdi:emoticon-outline', glyph: '😀' },
 }
 
 export const DEFAULT_ICON_COLOR = '#64748B'

@@ -1,8 +1,8 @@
 // The app's launch / show / hide handlers.
 import { platform } from '@/platform'
 import { sessionStore } from '@/utils/auth/session'
-import { appForeground } from './app-state'
-import { startWindowWatcher } from './layout'
+import { appForeground } from '@/utils/common/app-state'
+import { startWindowWatcher } from '@/utils/common/layout'
 
 // The session code (and the API and realtime code behind it) is not needed to draw the login
 // screen: it is loaded here only when there is a session to load or a page to remember.

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '@/platform/testing'
-import { scrambleToken } from './store'
+import { scrambleToken } from '@/utils/common/store'
 
 // Launch starts the process-wide watcher, so every test loads fresh modules (Pinia included).
 let p: TestPlatform
 let lifecycle: typeof import('./lifecycle')
 let session: typeof import('@/utils/auth/session')
-let appForeground: typeof import('./app-state').appForeground
-let layoutTick: typeof import('./layout').layoutTick
+let appForeground: typeof import('@/utils/common/app-state').appForeground
+let layoutTick: typeof import('@/utils/common/layout').layoutTick
 
 async function boot(storedToken?: string) {
   vi.resetModules()
@@ -18,8 +18,8 @@ async function boot(storedToken?: string) {
   pinia.setActivePinia(pinia.createPinia())
   lifecycle = await import('./lifecycle')
   session = await import('@/utils/auth/session')
-  appForeground = (await import('./app-state')).appForeground
-  layoutTick = (await import('./layout')).layoutTick
+  appForeground = (await import('@/utils/common/app-state')).appForeground
+  layoutTick = (await import('@/utils/common/layout')).layoutTick
 }
 
 beforeEach(() => {

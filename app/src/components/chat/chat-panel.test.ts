@@ -1,0 +1,392 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import { createTestPage } from '@/platform/page-testing'
+import type { HttpRequest } from '@/platform'
+import ScrollView from '@/platform/scroll-view.vue'
+import { REPORT_EMAIL } from '@/config/app'
+import { consentKey } from '@/stores/permission-guide'
+import { readChatMessage, readChatSummary, useChatStore } from '@/stores/chat'
+import { useSessionStore } from '@/utils/auth/session'
+import ChatPanel from './chat-panel.vue'
+import { ANCHOR_SETTLE_MS, SCROLL_DELAY_MS } from './use-chat-panel'
+
+let p: TestPlatform
+let calls: { path: string; body: Record<string, unknown> }[]
+let routes: Record<string, (body: Record<string, unknown>) => unknown>
+
+const msg = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  conversationId: 5,
+  type: 1,
+  content: `消息${id}`,
+  senderId: 9,
+  senderName: '李雷',
+  updatedAt: `10:${String(id).padStart(2, '0')}`,
+  ...extra,
+})
+/** Newest first, as the server pages them: ids from `newest` down, `n` of them. */
+const page = (newest: number, n: number) => Array.from({ length: n }, (_, i) => msg(newest - i))
+
+// happy-dom lays nothing out: give scroll containers a filled view so only reaching the top pages.
+const box = { scrollHeight: 2000, clientHeight: 600 }
+const saved = Object.getOwnPropertyDescriptors(HTMLElement.prototype)
+beforeAll(() => {
+  for (const [k, v] of Object.entries(box)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v })
+})
+afterAll(() => {
+  for (const k of Object.keys(box)) {
+    const d = saved[k as keyof typeof saved]
+    if (d) Object.defineProperty(HTMLElement.prototype, k, d)
+  }
+})
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  const s = useSessionStore()
+  s.setToken('tok1')
+  s.setCurrentUser({ id: 7 })
+  calls = []
+  routes = {
+    '/chat/message-info': () => ({ name: '李雷' }),
+    '/chat/message-list': (b) => ({ messages: b.last_id === 0 ? page(50, 10) : [] }),
+  }
+  p.http.handler = (req: HttpRequest) => {
+    const path = req.url.replace(/^.*\/apiv1/, '')
+    const body = req.body as Record<string, unknown>
+    calls.push({ path, body })
+    const route = routes[path]
+    if (!route) throw new Error('no route ' + path)
+    const out = route(body)
+    return out instanceof Error ? Promise.reject(out) : jsonAnswer(out && typeof out === 'object' && 'code' in out ? out : { code: 0, data: out })
+  }
+})
+
+async function mountPanel(props: Record<string, unknown> = { conversationId: 5, title: '会话' }) {
+  const ctx = createTestPage('pages/message/chat')
+  const w = mount(ChatPanel, { attachTo: document.body, props, global: { provide: ctx.provide } })
+  await flushPromises()
+  return { w, ctx }
+}
+
+const ids = (w: VueWrapper) => w.findAll('[data-test="message"]').map((m) => Number(m.attributes('id')?.slice(4)))
+const listCalls = () => calls.filter((c) => c.path === '/chat/message-list').map((c) => c.body.last_id)
+const scroll = (w: VueWrapper) => w.getComponent(ScrollView)
+
+describe('opening a conversation', () => {
+  it('marks it open and read, takes the server title, shows the newest page oldest first and scrolls to the end', async () => {
+    const chat = useChatStore()
+    chat.chats = [readChatSummary({ id: 5, type: 1, unread_count: 4 })]
+    const { w } = await mountPanel()
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['/chat/message-info', { conversation_id: 5 }],
+      ['/chat/message-list', { conversation_id: 5, last_id: 0 }],
+    ])
+    expect([chat.nowChatId, chat.chats[0].unread_count]).toEqual([5, 0])
+    expect(w.get('h1').text()).toBe('李雷')
+    expect(ids(w)).toEqual([41, 42, 43, 44, 45, 46, 47, 48, 49, 50])
+    const before = scroll(w).props('scrollTop') ?? 0
+    vi.advanceTimersByTime(SCROLL_DELAY_MS)
+    await flushPromises()
+    expect(scroll(w).props('scrollTop')).toBe(before + 99999)
+    w.unmount()
+  })
+
+  it('a first page of 9 ends paging at once: reaching the top asks for nothing', async () => {
+    routes['/chat/message-list'] = () => ({ messages: page(9, 9) })
+    const { w } = await mountPanel()
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0])
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('keeps the given title when the server has none, and a conversation without messages is finished without an end line', async () => {
+    routes['/chat/message-info'] = () => ({})
+    routes['/chat/message-list'] = () => ({ messages: [] })
+    const { w } = await mountPanel({ conversationId: 5, title: '研发部' })
+    expect(w.get('h1').text()).toBe('研发部')
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0])
+    expect(w.text()).not.toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('the same id again does not reload; another id reloads and a late answer for the first is dropped', async () => {
+    const { w } = await mountPanel()
+    await w.setProps({ conversationId: 5 })
+    await flushPromises()
+    expect(listCalls()).toEqual([0])
+    let release: () => void = () => {}
+    routes['/chat/message-list'] = () => new Promise((r) => (release = () => r({ messages: page(50, 10) })))
+    // a slow older page of 5, then a switch to 6
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    routes['/chat/message-list'] = () => ({ messages: [msg(70, { conversationId: 6 })] })
+    await w.setProps({ conversationId: 6 })
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(useChatStore().nowChatId).toBe(6)
+    expect(ids(w)).toEqual([70])
+    w.unmount()
+  })
+})
+
+describe('older pages', () => {
+  it('load on reaching the top with the cursor, and keep the previously oldest message in view', async () => {
+    routes['/chat/message-list'] = (b) => ({ messages: b.last_id === 0 ? page(50, 10) : page(40, 10) })
+    const { w } = await mountPanel()
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0, 41])
+    expect(ids(w)).toEqual(Array.from({ length: 20 }, (_, i) => 31 + i))
+    expect(scroll(w).props('scrollIntoView')).toBe('msg-41')
+    // still loading while the view settles: a second edge hit asks for nothing
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0, 41])
+    vi.advanceTimersByTime(ANCHOR_SETTLE_MS)
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0, 41, 31])
+    w.unmount()
+  })
+
+  it('an empty older page ends paging; a failed one can be tried again', async () => {
+    let fail = true
+    routes['/chat/message-list'] = (b) => {
+      if (b.last_id === 0) return { messages: page(50, 10) }
+      if (fail) return new Error('offline')
+      return { messages: [] }
+    }
+    const { w } = await mountPanel()
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    fail = false
+    scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0, 41, 41])
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+})
+
+describe('messages shown', () => {
+  it('notices as a line, own messages on their side, others with the sender, pictures that open the preview', async () => {
+    routes['/chat/message-list'] = () => ({
+      messages: [
+        msg(4, { type: 2, mediaUrl: '/oss/chat/p.jpg', content: '' }),
+        msg(3, { senderId: 7, senderName: '我', content: '收到' }),
+        msg(2, { type: 10, content: '回访提醒', senderName: '' }),
+        msg(1, { type: 2, mediaUrl: '', content: '图片缺失' }),
+      ],
+    })
+    const { w } = await mountPanel()
+    const rows = w.findAll('[data-test="message"]')
+    expect(rows[0].text()).toContain('图片缺失')
+    expect(rows[1].classes()).toContain('mrow--notice')
+    expect(rows[1].text()).toBe('回访提醒')
+    expect(rows[2].classes()).toContain('mrow--mine')
+    expect(rows[2].find('.mrow__sender').exists()).toBe(false)
+    expect(rows[3].get('.mrow__sender').text()).toBe('李雷')
+    const picture = rows[3].get('button[aria-label="查看图片"]')
+    expect(picture.get('img').attributes('src')).toBe('http://localhost:8199/oss/chat/p.jpg')
+    await picture.trigger('click')
+    expect(p.media.previews).toEqual([{ urls: ['http://localhost:8199/oss/chat/p.jpg'], current: 0 }])
+    w.unmount()
+  })
+})
+
+describe('sending', () => {
+  const field = (w: VueWrapper) => w.get('textarea')
+  const send = (w: VueWrapper) => w.get('[data-test="send"]')
+
+  it('a blank input sends nothing and the send control is not highlighted', async () => {
+    const { w } = await mountPanel()
+    await field(w).setValue('   ')
+    expect(send(w).classes()).not.toContain('is-ready')
+    await send(w).trigger('click')
+    await flushPromises()
+    expect(calls.some((c) => c.path === '/chat/send-text')).toBe(false)
+    await field(w).setValue(' 好的 ')
+    expect(send(w).classes()).toContain('is-ready')
+    expect(field(w).attributes()).toMatchObject({ placeholder: '输入消息...', maxlength: '300' })
+    w.unmount()
+  })
+
+  it('sends the trimmed text, clears the input, and a push of the same message shows it once', async () => {
+    routes['/chat/send-text'] = () => ({ messages: [msg(51, { senderId: 7, content: '好的' })] })
+    const { w } = await mountPanel()
+    await field(w).setValue(' 好的 ')
+    await send(w).trigger('click')
+    await flushPromises()
+    expect(calls.find((c) => c.path === '/chat/send-text')?.body).toEqual({ conversation_id: 5, content: '好的' })
+    expect((field(w).element as HTMLTextAreaElement).value).toBe('')
+    useChatStore().addMessage(readChatMessage(msg(51, { senderId: 7, content: '好的' })))
+    await flushPromises()
+    expect(ids(w).filter((id) => id === 51)).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('Enter sends; a failed send gives the typed text back', async () => {
+    routes['/chat/send-text'] = () => ({ code: 500, message: '发送太频繁' })
+    const { w } = await mountPanel()
+    await field(w).setValue('明天见')
+    await field(w).trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(calls.filter((c) => c.path === '/chat/send-text')).toHaveLength(1)
+    expect((field(w).element as HTMLTextAreaElement).value).toBe('明天见')
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['发送太频繁'])
+    w.unmount()
+  })
+
+  it('the emoji panel offers the twenty emoji in order; a tap appends one', async () => {
+    const { w } = await mountPanel()
+    const toggle = w.get('button[aria-label="表情"]')
+    expect(toggle.attributes('aria-expanded')).toBe('false')
+    await toggle.trigger('click')
+    const buttons = w.findAll('#chat-emoji-panel button')
+    expect(buttons.map((b) => b.text()).join('')).toBe('😀😎🥰😍🤔😂😭🙄😱👍👏🎉❤🔥✨⭐💪🙏🤝👋')
+    await field(w).setValue('好')
+    await buttons[9].trigger('click')
+    expect((field(w).element as HTMLTextAreaElement).value).toBe('好👍')
+    w.unmount()
+  })
+
+  it('a picture: chosen compressed, sent under the loading indicator, added', async () => {
+    p.storage.set(consentKey('album'), true)
+    p.media.images = [{ path: 'blob:p1', name: 'a.jpg', size: 10 }]
+    const choose = vi.spyOn(p.media, 'chooseImage')
+    p.http.uploadHandler = () => ({ status: 200, body: JSON.stringify({ code: 0, data: { messages: [msg(60, { type: 2, mediaUrl: '/oss/x.jpg', senderId: 7 })] } }) })
+    const { w } = await mountPanel()
+    await w.get('button[aria-label="发送图片"]').trigger('click')
+    await flushPromises()
+    expect(choose).toHaveBeenCalledWith({ count: 1, compressed: true })
+    expect(p.http.uploads[0]).toMatchObject({ filePath: 'blob:p1', formData: { conversation_id: '5' } })
+    expect([p.ui.loading, p.ui.loadingShown]).toEqual([['发送中...'], false])
+    expect(ids(w).at(-1)).toBe(60)
+    w.unmount()
+  })
+
+  it.each([
+    { name: 'the server refuses', upload: () => ({ status: 200, body: '{"code":1,"message":"图片过大"}' }), toast: '图片过大' },
+    { name: 'no answer arrives', upload: () => { throw new Error('offline') }, toast: '图片发送失败' },
+  ])('a picture that fails because $name hides the indicator and says "$toast"', async ({ upload, toast }) => {
+    p.storage.set(consentKey('album'), true)
+    p.media.images = [{ path: 'blob:p1', name: 'a.jpg', size: 10 }]
+    p.http.uploadHandler = upload
+    const { w } = await mountPanel()
+    await w.get('button[aria-label="发送图片"]').trigger('click')
+    await flushPromises()
+    expect(p.ui.loadingShown).toBe(false)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([toast])
+    w.unmount()
+  })
+
+  it('a cancelled picture chooser sends nothing', async () => {
+    const { w } = await mountPanel()
+    p.media.failWith = 'chooseImage:fail cancel'
+    p.storage.set(consentKey('album'), true)
+    await w.get('button[aria-label="发送图片"]').trigger('click')
+    await flushPromises()
+    expect(p.http.uploads).toEqual([])
+    expect(p.ui.toasts).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('report menu', () => {
+  function answerSheets(...answers: number[]): void {
+    p.ui.actionSheet = async (items: string[]) => {
+      p.ui.actionSheets.push(items)
+      return answers.shift() ?? -1
+    }
+  }
+
+  it.each([
+    { name: 'an answer with a report id', answer: { report_id: 31 }, toast: { title: '举报已提交，我们会尽快核实处理', icon: 'none', duration: 2500 } },
+    { name: 'an answer without one', answer: {}, toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
+    { name: 'a refusal with a message', answer: { code: 40, message: '请勿重复举报' }, toast: { title: '请勿重复举报', icon: 'none' } },
+    { name: 'no answer at all', answer: new Error('offline'), toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
+  ])('reports the chosen reason; $name', async ({ answer, toast }) => {
+    routes['/chat/report'] = () => answer
+    answerSheets(0, 2)
+    const { w } = await mountPanel()
+    await w.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(p.ui.actionSheets).toEqual([
+      ['举报', '举报渠道说明'],
+      ['垃圾广告', '骚扰辱骂', '色情低俗', '欺诈诈骗', '违法违规', '其他'],
+    ])
+    expect(calls.find((c) => c.path === '/chat/report')?.body).toEqual({ conversation_id: 5, reason_code: 3, remark: '' })
+    expect(p.ui.toasts.at(-1)).toEqual(toast)
+    w.unmount()
+  })
+
+  it('the channel notice shows the three lines with the report address and only a confirm button', async () => {
+    answerSheets(1)
+    const { w } = await mountPanel()
+    await w.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(p.ui.modals).toEqual([
+      {
+        title: '举报渠道说明',
+        content: [
+          '应用内举报：进入聊天会话，点击右上角「···」→「举报」，选择举报原因即可提交，我们将在 1-3 个工作日内核实处理。',
+          '举报邮箱：' + REPORT_EMAIL,
+          '客服电话：工作日 9:00-18:00',
+        ].join('\n'),
+        showCancel: false,
+        confirmText: '我知道了',
+      },
+    ])
+    expect(REPORT_EMAIL).toMatch(/^\S+@\S+$/)
+    w.unmount()
+  })
+
+  it('a dismissed reason sheet reports nothing', async () => {
+    answerSheets(0, -1)
+    const { w } = await mountPanel()
+    await w.get('button[aria-label="更多"]').trigger('click')
+    await flushPromises()
+    expect(calls.some((c) => c.path === '/chat/report')).toBe(false)
+    w.unmount()
+  })
+})
+
+describe('closing and coming back', () => {
+  it.each([
+    { embedded: true, closes: 1, routes: [] },
+    { embedded: false, closes: 0, routes: [{ op: 'redirectTo', arg: '/pages/customer/list' }] },
+  ])('back when embedded $embedded: conversation ended, close raised $closes, navigation $routes', async ({ embedded, closes, routes: nav }) => {
+    const { w } = await mountPanel({ conversationId: 5, title: '', embedded })
+    await w.get('button[aria-label="返回"]').trigger('click')
+    const chat = useChatStore()
+    expect([chat.nowChatId, chat.messages.length]).toEqual([0, 0])
+    expect(w.emitted('close') ?? []).toHaveLength(closes)
+    expect(p.router.calls).toEqual(nav)
+    expect(w.find('header > div[style]').exists()).toBe(!embedded)
+    w.unmount()
+  })
+
+  it('shown again after another view opened a different conversation, it opens its own again', async () => {
+    const { w, ctx } = await mountPanel()
+    const chat = useChatStore()
+    chat.nowChatId = 8
+    chat.clearMessages()
+    ctx.show()
+    await flushPromises()
+    expect(chat.nowChatId).toBe(5)
+    expect(listCalls()).toEqual([0, 0])
+    expect(ids(w)).toHaveLength(10)
+    w.unmount()
+    expect(chat.nowChatId).toBe(0)
+  })
+})

@@ -1,0 +1,298 @@
+// Rules of one open conversation: opening, older pages with the view kept in place, sending
+// text and pictures, the report menu, closing. The .vue file binds this to the view.
+import { computed, nextTick, onBeforeUnmount, ref, watch } from 'vue'
+import {
+  fetchConversationInfo,
+  fetchMessages,
+  MESSAGE_PAGE_SIZE,
+  reportConversation,
+  reportReasons,
+  sendImageMessage,
+  sendTextMessage,
+  type ChatMessage,
+} from '@/api/chat'
+import { platform } from '@/platform'
+import { onPageShow } from '@/platform/page'
+import type { ScrollMetrics } from '@/platform/scroll-edges'
+import { useChatStore } from '@/stores/chat'
+import { requestPermissionGuide } from '@/stores/permission-guide'
+import { useSessionStore } from '@/utils/auth/session'
+import { beginLoading, endLoading, goBackOrHome, readText, showMessageToast } from '@/utils/common/helpers'
+import { CHAT_TEXT } from './texts'
+
+export interface ChatPanelProps {
+  conversationId: number
+  title: string
+  embedded: boolean
+}
+
+export const SCROLL_DELAY_MS = 100
+export const ANCHOR_SETTLE_MS = 300
+const BOTTOM_SLACK_PX = 80
+
+/** The server's text of a rejected call (an answer envelope), "" for transport failures. */
+function serverMessage(e: unknown): string {
+  if (e instanceof Error || typeof e !== 'object' || e === null) return ''
+  const r = e as Record<string, unknown>
+  return readText(r.message) || readText(r.msg)
+}
+
+export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
+  const chat = useChatStore()
+  const session = useSessionStore()
+
+  const currentId = ref(0)
+  const title = ref('')
+  const finished = ref(false)
+  const loading = ref(false)
+  /** "msg-" + id of the message to keep in view; "" for none. */
+  const anchor = ref('')
+  const scrollTop = ref(0)
+  const input = ref('')
+  const emojiOpen = ref(false)
+  const myId = computed(() => readText(session.user?.id))
+  const canSend = computed(() => input.value.trim() !== '')
+
+  // Id of the oldest message loaded; 0 before the first page.
+  let cursor = 0
+  // Answers for a conversation that is no longer open are dropped.
+  let openSeq = 0
+  let nearBottom = true
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function stopTimers(): void {
+    timers.forEach((t) => clearTimeout(t))
+    timers.clear()
+  }
+
+  function resetView(): void {
+    stopTimers()
+    cursor = 0
+    finished.value = false
+    loading.value = false
+    anchor.value = ''
+  }
+
+  function scrollToBottom(): void {
+    later(SCROLL_DELAY_MS, () => {
+      scrollTop.value += 99999
+    })
+  }
+
+  function takePage(page: ChatMessage[]): void {
+    cursor = page[page.length - 1].id
+    chat.prependMessages(page)
+    if (page.length < MESSAGE_PAGE_SIZE) finished.value = true
+  }
+
+  async function open(id: number): Promise<void> {
+    const seq = ++openSeq
+    currentId.value = id
+    title.value = props.title
+    resetView()
+    chat.clearMessages()
+    chat.nowChatId = id
+    chat.markChatRead(id)
+    fetchConversationInfo(id).then(
+      (info) => {
+        if (seq === openSeq && info.name) title.value = info.name
+      },
+      () => undefined,
+    )
+    // Counts as loading, so reaching the top meanwhile does not ask for the same page.
+    loading.value = true
+    let page: ChatMessage[]
+    try {
+      page = await fetchMessages(id, 0)
+    } catch {
+      if (seq === openSeq) loading.value = false
+      return
+    }
+    if (seq !== openSeq) return
+    loading.value = false
+    if (page.length === 0) {
+      finished.value = true
+      return
+    }
+    takePage(page)
+    scrollToBottom()
+  }
+
+  async function loadOlderMessages(): Promise<void> {
+    if (loading.value || finished.value || currentId.value <= 0) return
+    const oldest = chat.messages[0]?.id ?? 0
+    loading.value = true
+    const seq = openSeq
+    let page: ChatMessage[]
+    try {
+      // A first page that never came leaves only pushed messages to count back from.
+      page = await fetchMessages(currentId.value, cursor || oldest)
+    } catch {
+      if (seq === openSeq) loading.value = false
+      return
+    }
+    if (seq !== openSeq) return
+    if (page.length === 0) {
+      finished.value = true
+      loading.value = false
+      return
+    }
+    takePage(page)
+    await nextTick()
+    if (seq !== openSeq) return
+    if (oldest > 0) anchor.value = 'msg-' + oldest
+    // Loading stays on a little longer, so the top edge cannot fire again while the view settles.
+    later(ANCHOR_SETTLE_MS, () => {
+      loading.value = false
+    })
+  }
+
+  function onScroll(m: ScrollMetrics): void {
+    nearBottom = m.scrollHeight - m.scrollTop - m.clientHeight <= BOTTOM_SLACK_PX
+  }
+
+  // A message arriving while the reader is at the end keeps the end in view.
+  watch(
+    () => chat.messages[chat.messages.length - 1]?.id,
+    (id, before) => {
+      if (id !== undefined && before !== undefined && id !== before && nearBottom) scrollToBottom()
+    },
+  )
+
+  async function sendText(): Promise<void> {
+    const typed = input.value
+    const text = typed.trim()
+    const id = currentId.value
+    if (!text || id <= 0) return
+    input.value = ''
+    emojiOpen.value = false
+    let sent: ChatMessage[]
+    try {
+      sent = await sendTextMessage(id, text)
+    } catch {
+      // The API client has shown why; what was typed comes back unless something new was typed.
+      if (input.value === '') input.value = typed
+      return
+    }
+    sent.forEach((m) => chat.addMessage(m))
+    scrollToBottom()
+  }
+
+  function addEmoji(e: string): void {
+    input.value += e
+  }
+
+  async function sendPicture(): Promise<void> {
+    const id = currentId.value
+    if (id <= 0 || !(await requestPermissionGuide('album', CHAT_TEXT.pictureGuide))) return
+    let path = ''
+    try {
+      const chosen = await platform.media.chooseImage({ count: 1, compressed: true })
+      path = chosen[0]?.path ?? ''
+    } catch {
+      return // cancelled
+    }
+    if (!path) return
+    const owned = beginLoading(CHAT_TEXT.sending)
+    try {
+      const sent = await sendImageMessage(id, path)
+      if (owned) endLoading()
+      sent.forEach((m) => chat.addMessage(m))
+      scrollToBottom()
+    } catch (e) {
+      if (owned) endLoading()
+      showMessageToast((e instanceof Error && e.message) || CHAT_TEXT.pictureFailed)
+    }
+  }
+
+  async function report(): Promise<void> {
+    const i = await platform.ui.actionSheet([...reportReasons])
+    if (i < 0 || i >= reportReasons.length) return
+    try {
+      const reportId = await reportConversation(currentId.value, i + 1)
+      if (reportId > 0) void platform.ui.toast({ title: CHAT_TEXT.reported, icon: 'none', duration: 2500 })
+      else showMessageToast(CHAT_TEXT.reportFailed)
+    } catch (e) {
+      showMessageToast(serverMessage(e) || CHAT_TEXT.reportFailed)
+    }
+  }
+
+  async function openMenu(): Promise<void> {
+    const i = await platform.ui.actionSheet([...CHAT_TEXT.menu])
+    if (i === 0) await report()
+    else if (i === 1) {
+      await platform.ui.modal({
+        title: CHAT_TEXT.channelTitle,
+        content: CHAT_TEXT.channelLines.join('\n'),
+        showCancel: false,
+        confirmText: CHAT_TEXT.channelConfirm,
+      })
+    }
+  }
+
+  function leave(): void {
+    openSeq++
+    if (currentId.value > 0 && chat.nowChatId === currentId.value) {
+      chat.nowChatId = 0
+      chat.clearMessages()
+    }
+    currentId.value = 0
+    resetView()
+  }
+
+  function closeChat(): void {
+    chat.nowChatId = 0
+    chat.clearMessages()
+    leave()
+    if (props.embedded) onClose()
+    else goBackOrHome()
+  }
+
+  watch(
+    () => props.conversationId,
+    (id) => {
+      if (id > 0 && id !== currentId.value) void open(id)
+    },
+    { immediate: true },
+  )
+
+  // Back on screen: another view may have opened a different conversation meanwhile (a
+  // notification tap over this one); then this one is opened again. Otherwise it is being read.
+  onPageShow(() => {
+    const id = currentId.value
+    if (id <= 0) return
+    if (chat.nowChatId !== id) void open(id)
+    else chat.markChatRead(id)
+  })
+
+  onBeforeUnmount(leave)
+
+  return {
+    chat,
+    currentId,
+    title,
+    finished,
+    loading,
+    anchor,
+    scrollTop,
+    input,
+    emojiOpen,
+    myId,
+    canSend,
+    loadOlderMessages,
+    onScroll,
+    sendText,
+    addEmoji,
+    sendPicture,
+    openMenu,
+    closeChat,
+  }
+}

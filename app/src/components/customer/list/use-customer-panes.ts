@@ -1,0 +1,47 @@
+// Where a tap on the customer list leads: on a narrow window to a page of its own, on a wide one
+// to the right pane, where an open form stays in front of the chosen customer's detail.
+import { ref, watch, type Ref } from 'vue'
+import type { RecordId } from '@/api/customer'
+import { platform } from '@/platform'
+import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
+import { readNumber, sameId } from '@/utils/common/helpers'
+
+export function useCustomerPanes(wide: Readonly<Ref<boolean>>) {
+  /** Customer shown in the right pane, 0 = none; a reload shows the same one again. */
+  const selectedId = ref(loadPaneCustomer())
+  watch(selectedId, savePaneCustomer)
+  /** Raised to make the detail panel reload. */
+  const detailTick = ref(0)
+  const formOpen = ref(false)
+  /** 0 = a new customer. */
+  const formCustomerId = ref(0)
+
+  return {
+    selectedId,
+    detailTick,
+    formOpen,
+    formCustomerId,
+    isSelected: (id: RecordId): boolean => wide.value && sameId(id, selectedId.value),
+    openAdd(): void {
+      if (!wide.value) {
+        void platform.router.navigateTo('/pages/customer/add')
+        return
+      }
+      formCustomerId.value = 0
+      formOpen.value = true
+    },
+    openCustomer(id: RecordId): void {
+      if (!wide.value) {
+        void platform.router.navigateTo('/pages/customer/detail?id=' + String(id))
+        return
+      }
+      // An open form stays in front (what was typed is kept); the chosen customer shows once it closes.
+      selectedId.value = readNumber(id) ?? 0
+      detailTick.value++
+    },
+    editCustomer(id: number): void {
+      formCustomerId.value = id
+      formOpen.value = true
+    },
+  }
+}

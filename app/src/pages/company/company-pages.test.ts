@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import type { Component } from 'vue'
+import { sentTo, serveApi } from '@/components/company/test-api'
+import { createTestPage } from '@/platform/page-testing'
+import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import ContactPage from './contact.vue'
+import DepartmentPage from './department.vue'
+import EmployeesPage from './employees.vue'
+
+let p: TestPlatform
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  serveApi(p, {
+    '/company/dept/list': { list: [] },
+    '/company/dept/select': [],
+    '/company/user/list': [{ id: 7, name: '张三', dept: '销售部' }],
+  })
+})
+
+async function openPage(page: Component, route: string, query: Record<string, string>, stack: string[]) {
+  for (const url of stack) await p.router.navigateTo(url)
+  p.router.calls.length = 0
+  const ctx = createTestPage(route, query)
+  const w = mount(page, { global: { provide: ctx.provide }, attachTo: document.body })
+  ctx.load()
+  ctx.show()
+  await flushPromises()
+  return { w, ctx }
+}
+
+describe('company pages', () => {
+  it.each([
+    { from: 'profile', target: '/pages/profile/index' },
+    { from: '', target: '/pages/company/index' },
+  ])('the contacts page opened alone (from "$from") goes back to $target', async ({ from, target }) => {
+    const { w } = await openPage(ContactPage, 'pages/company/contact', from ? { from } : {}, ['/pages/company/contact'])
+    await w.get('button[aria-label="返回"]').trigger('click')
+    expect(p.router.calls).toEqual([{ op: 'redirectTo', arg: target }])
+    w.unmount()
+  })
+
+  it('with a page under it, back goes back one page', async () => {
+    const { w } = await openPage(ContactPage, 'pages/company/contact', { from: 'profile' }, ['/pages/profile/index', '/pages/company/contact'])
+    await w.get('button[aria-label="返回"]').trigger('click')
+    expect(p.router.calls).toEqual([{ op: 'navigateBack', arg: 1 }])
+    w.unmount()
+  })
+
+  it('the department page without an id asks for the departments of company 0', async () => {
+    const { w } = await openPage(DepartmentPage, 'pages/company/department', {}, [])
+    expect(sentTo(p, '/company/dept/list').map((r) => r.body)).toEqual([{ id: 0 }])
+    w.unmount()
+  })
+
+  it('the employees page reloads its list on every show and opens the edit page for an edit', async () => {
+    const { w, ctx } = await openPage(EmployeesPage, 'pages/company/employees', {}, [])
+    expect(sentTo(p, '/company/user/list')).toHaveLength(1)
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(sentTo(p, '/company/user/list')).toHaveLength(2)
+    await w.get('[data-test="employee-row"] button').trigger('click')
+    await flushPromises()
+    const edit = w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!
+    await edit.trigger('click')
+    expect(p.router.calls.at(-1)).toEqual({ op: 'navigateTo', arg: '/pages/company/employee-edit?id=7' })
+    w.unmount()
+  })
+})

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
+import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
+import type { HttpRequest } from '@/platform'
+import ScrollView from '@/platform/scroll-view.vue'
+import { useChatStore } from '@/stores/chat'
+import { useSessionStore } from '@/utils/auth/session'
+import MessageIndex from './index.vue'
+
+let p: TestPlatform
+let pages: unknown[][]
+let asked: unknown[]
+
+const PanelStub = defineComponent({
+  name: 'ChatPanel',
+  props: { conversationId: { type: Number, default: 0 }, title: { type: String, default: '' }, embedded: Boolean },
+  emits: ['close'],
+  setup: (props) => () => h('div', { 'data-test': 'panel' }, `${props.conversationId} ${props.title}`),
+})
+
+function conv(id: number, extra: Record<string, unknown> = {}) {
+  return { id, type: 1, name: `同事${id}`, last_message_type: 1, last_message_content: `消息${id}`, last_message_time_str: '09:30', ...extra }
+}
+const many = (n: number, from: number) => Array.from({ length: n }, (_, i) => conv(from + i))
+
+async function mountList() {
+  const ctx = createTestPage('pages/message/index')
+  const w = mount(MessageIndex, {
+    attachTo: document.body,
+    global: { provide: ctx.provide, stubs: { ChatPanel: PanelStub, PermissionGuide: true } },
+  })
+  ctx.load()
+  ctx.show()
+  await flushPromises()
+  return { w, ctx }
+}
+
+const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test="chat-row"]')
+
+// jsdom lays nothing out: the conversation pane gets a height, as a shown page has.
+let undoLayout: () => void = () => {}
+beforeAll(() => {
+  undoLayout = layOutScrollViews(() => 600)
+})
+afterAll(() => undoLayout())
+
+beforeEach(() => {
+  p = installTestPlatform()
+  setActivePinia(createPinia())
+  useSessionStore().setToken('tok1')
+  asked = []
+  pages = []
+  p.http.handler = (req: HttpRequest) => {
+    asked.push((req.body as { page: number }).page)
+    return jsonAnswer({ code: 0, data: { list: pages.shift() ?? [] } })
+  }
+})
+
+describe('conversation list', () => {
+  it('draws badges, times and previews with their prefixes', async () => {
+    pages = [
+      [
+        conv(1, { unread_count: 100 }),
+        conv(2, { unread_count: 99, last_message_type: 2, last_message_content: '' }),
+        conv(3, { unread_count: 0, last_message_type: 10, last_message_content: '回访客户' }),
+        conv(4, { last_message_type: undefined, last_message_content: undefined, last_message_time_str: undefined }),
+        conv(5, { type: 3, name: 'x', last_message_type: 9, last_message_content: '欢迎加入' }),
+        conv(6, { last_message_type: 3, last_message_content: 'v.mp4' }),
+      ],
+    ]
+    const { w } = await mountList()
+    const shown = rows(w).map((r) => [
+      r.find('[data-test="unread-badge"]').exists() ? r.get('[data-test="unread-badge"]').text() : '',
+      r.get('.chrow__name').text(),
+      r.get('.chrow__time').text(),
+      r.get('[data-test="chat-preview"]').text(),
+    ])
+    expect(shown).toEqual([
+      ['99+', '同事1', '09:30', '消息1'],
+      ['99', '同事2', '09:30', '【图片】'],
+      ['', '同事3', '09:30', '【系统提醒】回访客户'],
+      ['', '同事4', '-', '无消息'],
+      ['', '系统通知', '09:30', '【系统通知】欢迎加入'],
+      ['', '同事6', '09:30', '【视频】v.mp4'],
+    ])
+    // The row's accessible name holds what it shows, the badge included.
+    expect(rows(w)[0].text()).toContain('99+')
+    expect(w.text()).toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('a page of exactly 20 leaves paging open (a pane it does not fill asks for the next); a shorter page ends it', async () => {
+    pages = [many(20, 1), many(5, 21)]
+    const { w } = await mountList()
+    expect(asked).toEqual([1, 2])
+    expect(rows(w)).toHaveLength(25)
+    expect(useChatStore().chatFinished).toBe(true)
+    w.getComponent(ScrollView).vm.$emit('scrolltolower')
+    await flushPromises()
+    expect(asked).toEqual([1, 2])
+    w.unmount()
+  })
+
+  it('a failed page ends paging until a pull-to-refresh, which replaces the list', async () => {
+    p.http.handler = (req: HttpRequest) => {
+      asked.push((req.body as { page: number }).page)
+      if (asked.length > 1) throw new Error('offline')
+      return jsonAnswer({ code: 0, data: { list: many(20, 1) } })
+    }
+    const { w } = await mountList()
+    expect(asked).toEqual([1, 2])
+    expect(useChatStore().chatFinished).toBe(true)
+    w.getComponent(ScrollView).vm.$emit('scrolltolower')
+    await flushPromises()
+    expect(asked).toEqual([1, 2])
+    p.http.handler = () => jsonAnswer({ code: 0, data: { list: [conv(30)] } })
+    w.getComponent(ScrollView).vm.$emit('refresherrefresh')
+    await flushPromises()
+    expect(rows(w).map((r) => r.get('.chrow__name').text())).toEqual(['同事30'])
+    expect(w.getComponent(ScrollView).props('refresherTriggered')).toBe(false)
+    w.unmount()
+  })
+
+  it('shows the empty state without conversations', async () => {
+    const { w } = await mountList()
+    expect(w.find('[data-test="chat-empty"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('没有更多了')
+    w.unmount()
+  })
+
+  it('on a phone a row opens the chat page, and coming back ends the open conversation', async () => {
+    pages = [[conv(8)]]
+    const { w, ctx } = await mountList()
+    await rows(w)[0].trigger('click')
+    expect(p.router.calls).toEqual([{ op: 'navigateTo', arg: '/pages/message/chat?id=8' }])
+    useChatStore().nowChatId = 8
+    ctx.show()
+    expect(useChatStore().nowChatId).toBe(0)
+    w.unmount()
+  })
+
+  it('on a wide window a row shows the conversation beside the list; a second tap switches it; close empties the pane', async () => {
+    p.window.resize(1024, 768)
+    pages = [[conv(1), conv(2)]]
+    const { w, ctx } = await mountList()
+    expect(w.get('.mlist__left').attributes('style')).toContain('width: 300px')
+    expect(w.find('[data-test="panel"]').exists()).toBe(false)
+    expect(w.get('nav').classes()).toContain('lum-tabbar--inline')
+    await rows(w)[0].trigger('click')
+    expect(w.get('[data-test="panel"]').text()).toBe('1 同事1')
+    await rows(w)[1].trigger('click')
+    expect(w.get('[data-test="panel"]').text()).toBe('2 同事2')
+    expect(rows(w)[1].attributes('aria-current')).toBe('true')
+    useChatStore().nowChatId = 2
+    ctx.show()
+    expect(useChatStore().nowChatId).toBe(2)
+    w.getComponent(PanelStub).vm.$emit('close')
+    await flushPromises()
+    expect(w.find('[data-test="panel"]').exists()).toBe(false)
+    expect(p.router.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('a half split below 960 px', async () => {
+    p.window.resize(800, 600)
+    const { w } = await mountList()
+    expect(w.get('.mlist__left').attributes('style')).toContain('width: 50%')
+    w.unmount()
+  })
+
+  it('loads nothing at load when the store already holds conversations, and marks the tab', async () => {
+    useChatStore().chats = [{ id: 1, type: 1, name: '甲', avatar: '', last_message_content: '', last_message_time_str: '' }]
+    const { w } = await mountList()
+    expect(asked).toEqual([])
+    expect(useSessionStore().nowNav).toBe('message')
+    w.unmount()
+  })
+})
