@@ -1,12 +1,11 @@
 // The browser implementation of every platform service.
 import { pageTable } from '@/config/pages'
-import type { FileService, HttpService, MediaService, Platform } from '../types'
+import type { FileService, HttpService, MediaService, NotifyService, Platform } from '../types'
 import { createWebAppInfo } from './appinfo'
 import { deferredService } from './deferred'
 import { createEventBus } from './events'
 import { USER_DATA_PATH } from './file-registry'
 import { createConsoleLog } from './log'
-import { createWebNotify } from './notify'
 import { createOverlayUi } from './overlay-state'
 import { createWebRouter, type RoutePage } from './router'
 import { createWebSocketService } from './socket'
@@ -54,14 +53,49 @@ function deferredMedia(files: FileService): MediaService & { prefetch(): Promise
   )
 }
 
+// Notifications come with messages and downloads, never with the first screen. Calls made before
+// the code is in run in their order once it is; the web has no push client id.
+function deferredNotify(onTap: (payload: Record<string, unknown>) => void): NotifyService & { prefetch(): Promise<NotifyService> } {
+  let impl: NotifyService | null = null
+  let loading: Promise<NotifyService> | null = null
+  const prefetch = (): Promise<NotifyService> => {
+    loading ??= import('./notify').then(
+      (m) => (impl = m.createWebNotify(onTap)),
+      (err: unknown) => {
+        loading = null
+        throw err
+      },
+    )
+    return loading
+  }
+  const call = (fn: (n: NotifyService) => void): void => {
+    if (impl) fn(impl)
+    else prefetch().then(fn, () => undefined)
+  }
+  return {
+    local: (n) => call((s) => s.local(n)),
+    progress: {
+      show: (n) => call((s) => s.progress.show(n)),
+      cancel: () => call((s) => s.progress.cancel()),
+      finish: (n) => call((s) => s.progress.finish(n)),
+    },
+    pushClientId: () => impl?.pushClientId() ?? '',
+    prefetch,
+  }
+}
+
 export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Platform {
   const log = createConsoleLog()
   const router = createWebRouter(pages, (...a) => log.error(...a))
   const files = deferredFiles()
   const media = deferredMedia(files)
   const http = deferredHttp(files)
+  const notify = deferredNotify((payload) => {
+    const url = notificationTarget(payload)
+    if (url) router.navigateTo(url).catch(() => {})
+  })
   whenIdle(() => {
-    for (const s of [http, files, media]) s.prefetch().catch(() => undefined)
+    for (const s of [http, files, media, notify]) s.prefetch().catch(() => undefined)
   })
   return {
     router,
@@ -72,10 +106,7 @@ export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Plat
     socket: createWebSocketService(),
     window: createWebWindow(),
     ui: createOverlayUi(),
-    notify: createWebNotify((payload) => {
-      const url = notificationTarget(payload)
-      if (url) router.navigateTo(url).catch(() => {})
-    }),
+    notify,
     media,
     appinfo: createWebAppInfo(),
     log,
