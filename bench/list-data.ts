@@ -11,7 +11,7 @@ const TAGS = [
 ]
 const CONTENT = ['电话沟通了产品方案，客户对价格比较关注，约定下周再联系。', '上门拜访，见到了采购负责人，介绍了新版功能。', '客户询问了售后服务和交付周期，已详细解答。']
 
-export const TOTAL = 2000
+export const TOTAL = 12000
 const T0 = Date.parse('2026-12-01T09:00:00+08:00')
 
 export function customerRow(i: number) {

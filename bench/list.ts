@@ -1,23 +1,32 @@
-// List figures: script time to append a page of 10, frame times while scrolling, and heap per row,
-// with 100 and 1,000 rows loaded, in the development build with the API answered in the page.
-import type { Browser, Page } from 'playwright-core'
+// List figures with 100, 1,000 and 10,000 rows loaded page by page (development build, the API
+// answered in the page): script time to append a page of 10, frame times while scrolling through
+// the middle of the loaded rows, and heap per row after GC next to its floor: the same rows held
+// as plain parsed data in the same page.
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
-import { customerPage, TAG_CATALOG } from './list-data'
+import { customerPage, customerRow, TAG_CATALOG } from './list-data'
 import { median } from './load'
+import { heapAfterGc, type HeapFigures } from './heap'
 
 const API = 'http://localhost:8199'
+const CHECKPOINTS = [100, 1000, 10000]
+const TARGETS = { append: 16, fps: 58, p95: 17 }
 
-// Runs inside the page: notes when a list answer reaches the app and when its rows are in the DOM.
+// Runs inside the page: notes when a list answer reaches the app and when its rows are in the DOM,
+// and counts the rows it was sent.
 const PROBE = `(() => {
-  const b = (window.__bench = { appends: [], pending: undefined })
+  const b = (window.__bench = { appends: [], pending: undefined, rows: 0 })
   const orig = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await orig(input, init)
     const url = typeof input === 'string' ? input : input.url
     if (!url.includes('/apiv2/customer/list')) return res
     const text = await res.text()
+    const answer = JSON.parse(text)
+    if (answer.code !== 0) return new Response(text, { status: res.status, headers: res.headers })
+    b.rows = (JSON.parse(init.body).LastFollowTime ? b.rows : 0) + answer.data.customer.length
     b.pending = performance.now()
     return new Response(text, { status: res.status, headers: res.headers })
   }
@@ -26,46 +35,75 @@ const PROBE = `(() => {
     b.appends.push(performance.now() - b.pending)
     b.pending = undefined
   }).observe(document, { childList: true, subtree: true })
+  b.list = () => document.querySelector('[data-test="customer-row"]')?.closest('.scroll-view')
+  b.loaded = () => b.rows
 })()`
 
-async function answerApi(page: Page): Promise<void> {
+interface BenchWindow {
+  __bench: { appends: number[]; loaded(): number }
+}
+
+/** Answers the API in the page; returns the setter of the page size answered (the app asks for 10). */
+async function answerApi(page: Page): Promise<(rows: number) => void> {
+  let pageSize = 10
+  let firstPages = 0
   await page.route(`${API}/**`, async (route) => {
     const url = new URL(route.request().url())
     const json = (data: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, data, message: 'ok' }) })
-    if (url.pathname === '/apiv2/customer/list') return json(customerPage(route.request().postDataJSON() ?? {}))
+    if (url.pathname === '/apiv2/customer/list') {
+      const body = (route.request().postDataJSON() ?? {}) as { LastFollowTime?: number }
+      // The list reloads its first page once it is a minute old, which would drop the rows loaded
+      // so far: after the first, such a reload fails and the rows stay.
+      if (!body.LastFollowTime && firstPages++ > 0) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, message: 'bench' }) })
+      return json(customerPage({ ...body, Limit: pageSize }))
+    }
     if (url.pathname === '/apiv1/user/getinfo') return json({ id: 1, coid: 1, type: 2, name: '王经理', company: 'Bench' })
     if (url.pathname === '/apiv1/tags/get') return json(TAG_CATALOG)
     if (url.pathname === '/apiv1/upgrade/check') return json({ hasUpdate: 0 })
     return route.fulfill({ status: 404, body: '' })
   })
+  // The realtime channel stays open and silent, whatever listens on the machine's port.
+  await page.routeWebSocket(/.*/, () => {})
+  return (rows) => (pageSize = rows)
 }
 
-const rowCount = (page: Page) => page.locator('[data-test="customer-row"]').count()
+const loadedRows = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__bench.loaded())
 
-/** Scrolls the list to its end until `n` rows are loaded. */
+/** Scrolls the list to its end, page after page, until `n` rows are loaded. */
 async function loadRows(page: Page, n: number): Promise<void> {
-  for (let guard = 0; (await rowCount(page)) < n && guard < 400; guard++) {
-    const before = await rowCount(page)
-    await page.evaluate(() => {
-      const el = document.querySelector('[data-test="customer-row"]')?.closest('.scroll-view') as HTMLElement | null
-      if (el) el.scrollTop = el.scrollHeight
-    })
-    await page.waitForFunction((b) => document.querySelectorAll('[data-test="customer-row"]').length > b, before, { timeout: 10000 })
-  }
+  // Strings, so that the TypeScript runner's helpers are not serialised into the page.
+  await page.evaluate(`(async (target) => {
+    const b = window.__bench
+    while (b.loaded() < target) {
+      const before = b.loaded()
+      const deadline = performance.now() + 15000
+      // Held at the end, as a finger would, until the next page has reached the DOM.
+      while (b.loaded() <= before || b.pending !== undefined) {
+        if (performance.now() > deadline) throw new Error('no rows after ' + before)
+        const el = b.list()
+        if (el) el.scrollTop = el.scrollHeight
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }
+  })(${n})`)
 }
 
 async function appendTimes(page: Page, pages: number): Promise<number[]> {
-  await page.evaluate(() => ((window as unknown as { __bench: { appends: number[] } }).__bench.appends = []))
-  await loadRows(page, (await rowCount(page)) + pages * 10)
-  return page.evaluate(() => (window as unknown as { __bench: { appends: number[] } }).__bench.appends)
+  await page.evaluate(() => ((window as unknown as BenchWindow).__bench.appends = []))
+  await loadRows(page, (await loadedRows(page)) + pages * 10)
+  return page.evaluate(() => (window as unknown as BenchWindow).__bench.appends)
 }
 
-/** Frame deltas while the list is scrolled by wheel steps, as a finger would. */
+/** Frame deltas while wheel steps scroll through the middle of the loaded rows, as a finger would. */
 async function scrollFrames(page: Page): Promise<{ fps: number; p95: number }> {
+  await page.evaluate(`(async () => {
+    const el = window.__bench.list()
+    if (el) el.scrollTop = (el.scrollHeight - el.clientHeight) / 2
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r))
+  })()`)
   const box = await page.locator('.scroll-view').filter({ visible: true }).first().boundingBox()
   if (!box) throw new Error('no list on screen')
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  // A string, so that the TypeScript runner's helpers are not serialised into the page.
   await page.evaluate(`(() => {
     window.__frames = []
     window.__framing = true
@@ -91,14 +129,20 @@ async function scrollFrames(page: Page): Promise<{ fps: number; p95: number }> {
   return { fps: (frames.length / total) * 1000, p95: sorted[Math.floor(sorted.length * 0.95)] }
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  await cdp.detach()
-  return usedSize
+/** Heap per row of `count` rows held as plain data parsed from their JSON, as they arrive. */
+async function dataPerRow(page: Page, cdp: CDPSession, from: number, count: number): Promise<number> {
+  const text = JSON.stringify(Array.from({ length: count }, (_, i) => customerRow(from + i)))
+  const before = await heapAfterGc(cdp)
+  await page.evaluate((t) => {
+    ;(window as unknown as { __floor: unknown }).__floor = JSON.parse(t)
+  }, text)
+  const after = await heapAfterGc(cdp)
+  await page.evaluate(() => delete (window as unknown as { __floor?: unknown }).__floor)
+  return (after.held - before.held) / count
 }
+
+const fmt = (x: number, d = 1) => x.toFixed(d)
+const mark = (ok: boolean) => (ok ? 'met' : 'NOT met')
 
 export async function runListBench(browser: Browser): Promise<void> {
   const site = await serveFolder(join(ROOT, 'app', 'dist-bench'))
@@ -106,32 +150,53 @@ export async function runListBench(browser: Browser): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await context.newPage()
   try {
-    await answerApi(page)
+    const setPageSize = await answerApi(page)
     await page.addInitScript(PROBE)
     // A stored session in the plain (dotted) form the app still reads.
     await page.addInitScript(`localStorage.setItem('token', JSON.stringify('bench.session.token'))`)
     await page.goto(site.url)
     await page.waitForFunction(() => document.querySelectorAll('[data-test="customer-row"]').length > 0, undefined, { timeout: 20000 })
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('HeapProfiler.enable')
+    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-    const figures: { rows: number; append: number; fps: number; p95: number; heap: number }[] = []
-    for (const rows of [100, 500, 1000]) {
+    const figures: { rows: number; append: number; fps: number; p95: number; heap: HeapFigures }[] = []
+    for (const rows of CHECKPOINTS) {
+      // Rows are loaded at full speed in pages of 100; the figures are taken throttled, with the
+      // pages of 10 the app asks for.
+      await throttle(1)
+      setPageSize(100)
+      await loadRows(page, rows - 150)
+      setPageSize(10)
       await loadRows(page, rows - 50)
+      await throttle(4)
       const append = median(await appendTimes(page, 5))
       const frames = await scrollFrames(page)
-      figures.push({ rows: await rowCount(page), append, ...frames, heap: await heapAfterGc(page) })
+      figures.push({ rows: await loadedRows(page), append, ...frames, heap: await heapAfterGc(cdp) })
     }
-    console.log('\nCustomer list (headless Chromium, 4× CPU throttling, 390×844)')
-    for (const f of figures) {
+    await throttle(1)
+    const last = figures[figures.length - 1]
+    const floor = await dataPerRow(page, cdp, figures[1].rows, last.rows - figures[1].rows)
+
+    console.log('\nCustomer list (headless Chromium, 4× CPU throttling, 390×844, rows loaded page by page)')
+    for (const [i, f] of figures.entries()) {
+      const judged = i > 0
+      const t = (ok: boolean, target: string) => (judged ? ` (target ${target}: ${mark(ok)})` : '')
       console.log(
-        `  ${String(f.rows).padStart(5)} rows  append a page of 10: ${f.append.toFixed(1)} ms (median of 5)   scrolling: ${f.fps.toFixed(1)} fps, p95 frame ${f.p95.toFixed(1)} ms   heap after GC ${(f.heap / 1048576).toFixed(1)} MB`,
+        `  ${String(f.rows).padStart(6)} rows  append a page of 10: ${fmt(f.append)} ms (median of 5)${t(f.append <= TARGETS.append, `≤ ${TARGETS.append} ms`)}`,
+      )
+      console.log(
+        `               scrolling: ${fmt(f.fps)} fps${t(f.fps >= TARGETS.fps, `≥ ${TARGETS.fps}`)}, p95 frame ${fmt(f.p95)} ms${t(f.p95 <= TARGETS.p95, `≤ ${TARGETS.p95} ms`)}   heap after GC ${fmt(f.heap.used / 1048576)} MB`,
       )
     }
-    const [a, b, c] = figures
-    const perRow = (x: typeof a, y: typeof a) => (y.heap - x.heap) / (y.rows - x.rows)
-    console.log(`  heap per row: ${perRow(a, b).toFixed(0)} B (100→500), ${perRow(b, c).toFixed(0)} B (500→1000)   (linear when the two agree)`)
-    console.log('  targets at 1,000 rows: append ≤ 16 ms, ≥ 58 fps, p95 frame ≤ 17 ms')
+    for (let i = 1; i < figures.length; i++) {
+      const [a, b] = [figures[i - 1], figures[i]]
+      const perRow = (b.heap.held - a.heap.held) / (b.rows - a.rows)
+      const used = (b.heap.used - a.heap.used) / (b.rows - a.rows)
+      console.log(
+        `  heap per row ${a.rows}→${b.rows}: ${fmt(perRow, 0)} B held (whole V8 heap, compiled code included: ${fmt(used, 0)} B)   (target ≤ the row's data, ${fmt(floor, 0)} B in this run: ${mark(perRow <= floor)})`,
+      )
+    }
   } finally {
     await context.close()
     site.server.close()

@@ -1,4 +1,5 @@
-// Initial JS and time to first content, for the app and a blank Vite + Vue page built in the same run.
+// First-route JS (the scripts requested before the first content shows) and time to first
+// content, for the app and a blank Vite + Vue page built in the same run.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import type { Browser, Page } from 'playwright-core'
 export interface LoadFigures {
   jsRaw: number
   jsGzip: number
+  /** gzip bytes of the scripts fetched after the first content (within the load's first second). */
+  laterGzip: number
   contentMs: number[]
 }
 
@@ -19,29 +22,33 @@ export interface LoadTarget {
 
 /** Loads each target `runs` times, interleaved, in fresh contexts with 4× CPU throttling. */
 export async function measureLoads(browser: Browser, targets: LoadTarget[], runs: number): Promise<LoadFigures[]> {
-  const out = targets.map(() => ({ contentMs: [] as number[], files: new Set<string>() }))
+  const out = targets.map(() => ({ contentMs: [] as number[], first: [] as string[], later: [] as string[] }))
   for (let i = 0; i < runs; i++) {
     for (const [t, target] of targets.entries()) {
       const r = await loadOnce(browser, target)
       out[t].contentMs.push(r.contentMs)
-      if (i === 0) out[t].files = r.files
+      if (i === 0) Object.assign(out[t], { first: r.first, later: r.later })
     }
   }
-  return out.map((o, t) => ({ ...jsSize(targets[t].distDir, o.files), contentMs: o.contentMs }))
+  return out.map((o, t) => ({ ...jsSize(targets[t].distDir, o.first), laterGzip: jsSize(targets[t].distDir, o.later).jsGzip, contentMs: o.contentMs }))
 }
 
-async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{ contentMs: number; files: Set<string> }> {
+async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{ contentMs: number; first: string[]; later: string[] }> {
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    const seen = new Set<string>()
-    page.on('request', (r) => {
-      const u = new URL(r.url())
-      if (u.origin === new URL(url).origin && u.pathname.endsWith('.js')) seen.add(u.pathname)
-    })
     const contentMs = await timeToContent(page, url, ready)
+    // What is fetched once the first screen shows (idle prefetches) is listed apart.
+    await page.waitForTimeout(1000)
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).origin === location.origin && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    )
     await context.close()
-    return { contentMs, files: seen }
+    const first = scripts.filter((s) => s.at <= contentMs).map((s) => s.path)
+    return { contentMs, first, later: scripts.filter((s) => s.at > contentMs).map((s) => s.path) }
   }
 }
 
@@ -63,7 +70,7 @@ export async function timeToContent(page: Page, url: string, ready: string): Pro
   return page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)
 }
 
-function jsSize(distDir: string, jsFiles: Set<string>): { jsRaw: number; jsGzip: number } {
+function jsSize(distDir: string, jsFiles: string[]): { jsRaw: number; jsGzip: number } {
   let jsRaw = 0
   let jsGzip = 0
   for (const f of jsFiles) {

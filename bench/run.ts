@@ -36,8 +36,10 @@ async function main() {
     const am = median(a.contentMs)
     const bm = median(b.contentMs)
     console.log('\nStart-up (headless Chromium, 4× CPU throttling, median of %d loads)', RUNS)
-    console.log('  initial JS     app %s raw / %s gzip   blank %s raw / %s gzip   (target: app ≤ 60.0 KB gzip)', kb(a.jsRaw), kb(a.jsGzip), kb(b.jsRaw), kb(b.jsGzip))
-    console.log('  first content  app %s ms   blank %s ms   ratio %s   (target ≤ 1.5)', am.toFixed(0), bm.toFixed(0), (am / bm).toFixed(2))
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
+    console.log('  first-route JS app %s raw / %s gzip   blank %s raw / %s gzip   (target: app ≤ 45.0 KB gzip: %s)', kb(a.jsRaw), kb(a.jsGzip), kb(b.jsRaw), kb(b.jsGzip), met(a.jsGzip <= 45 * 1024))
+    console.log('                 fetched after the first content: app %s gzip', kb(a.laterGzip))
+    console.log('  first content  app %s ms   blank %s ms   ratio %s   (target ≤ 1.3: %s)', am.toFixed(0), bm.toFixed(0), (am / bm).toFixed(2), met(am / bm <= 1.3))
     for (const [label, network] of [['local network', null], ['slow network', SLOW_NETWORK]] as const) {
       const w = await measureWarmStarts(browser, app.url, '[data-page-ready]', RUNS, network)
       console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)

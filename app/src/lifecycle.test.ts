@@ -40,11 +40,13 @@ describe('launch', () => {
     expect(p.http.requests).toHaveLength(0)
   })
 
-  it('without a token remembers the open page', async () => {
+  it('without a token remembers the open page, then opens the login screen', async () => {
     await boot()
     await p.router.navigateTo('/pages/customer/detail?id=12')
     lifecycle.onAppLaunch()
+    await vi.dynamicImportSettled()
     expect(p.storage.get('login_redirect')).toBe('pages/customer/detail?id=12')
+    expect(p.router.calls.at(-1)).toEqual({ op: 'reLaunch', arg: '/pages/login/index' })
   })
 
   it('with a stored token requests the user record at once, without waiting for it', async () => {
@@ -53,6 +55,8 @@ describe('launch', () => {
       throw new Error('offline')
     }
     lifecycle.onAppLaunch()
+    // at once: only the session code is loaded first
+    await vi.dynamicImportSettled()
     expect(p.http.requests.map((r) => r.headers?.Authorization)).toEqual(['tok.1'])
     await vi.advanceTimersByTimeAsync(0)
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络请求失败，请检查网络连接'])

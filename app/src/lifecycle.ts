@@ -1,20 +1,32 @@
 // The app's launch / show / hide handlers.
 import { platform } from '@/platform'
 import { sessionStore } from '@/utils/auth/session'
-import { loadCurrentUser, rememberLoginRedirect } from '@/utils/auth/session-ops'
 import { appForeground } from '@/utils/common/app-state'
 import { startWindowWatcher } from '@/utils/common/layout'
+
+// The session code (and the API and realtime code behind it) is not needed to draw the login
+// screen: it is loaded here only when there is a session to load or a page to remember.
+const sessionOps = () => import('@/utils/auth/session-ops')
 
 export function onAppLaunch(): void {
   platform.log.log('App Launch')
   startWindowWatcher()
   if (!sessionStore().token) {
-    rememberLoginRedirect()
-    void platform.router.reLaunch('/pages/login/index')
+    // At a normal start no page is open yet, so there is nothing to remember.
+    if (platform.router.currentPages().length === 0) {
+      void platform.router.reLaunch('/pages/login/index')
+      return
+    }
+    void sessionOps().then((ops) => {
+      ops.rememberLoginRedirect()
+      void platform.router.reLaunch('/pages/login/index')
+    })
     return
   }
   // The API client has already shown any failure; nothing more to do here.
-  loadCurrentUser().catch(() => {})
+  sessionOps()
+    .then((ops) => ops.loadCurrentUser())
+    .catch(() => {})
 }
 
 export function onAppShow(): void {

@@ -14,7 +14,6 @@ import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
 import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
-import { rememberLoginTarget, setChannelOpener } from '@/utils/auth/session-ops'
 import { onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 import { lazyChannelOpener } from './realtime-opener'
 import App from './App.vue'
@@ -29,7 +28,15 @@ const pinia = createPinia()
 app.use(pinia)
 const session = useSessionStore(pinia)
 
-setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null))
+// The session operations (and the API code behind them) are not needed to draw the login screen.
+// With a stored session they load at once (the launch loads the user record with them), otherwise
+// right after the first paint, long before a sign-in can need them; the channel opener is set the
+// moment they arrive, before anything of theirs runs.
+const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))
+const loadSessionOps = () => import('@/utils/auth/session-ops')
+const sessionOps = session.token ? loadSessionOps() : afterFirstPaint().then(loadSessionOps)
+void sessionOps.then((ops) => ops.setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null)))
+const rememberLoginTarget = (target: string) => void sessionOps.then((ops) => ops.rememberLoginTarget(target))
 
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router

@@ -5,13 +5,13 @@ import { newContext } from '../harness'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
-/** CSS transitions running two frames after the last action: a sheet sliding or fading in. */
+/** CSS transitions and animations running two frames after the last action: a sheet sliding or fading in. */
 async function runningTransitions(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((done) =>
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => done(document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running').length)),
+          requestAnimationFrame(() => done(document.getAnimations().filter((a) => (a instanceof CSSTransition || a instanceof CSSAnimation) && a.playState === 'running').length)),
         ),
       ),
   )
@@ -33,7 +33,7 @@ export const deviceFit: Journey = {
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await page.getByRole('button', { name: '筛选' }).click()
     const still = await runningTransitions(page)
-    if (still !== 0) throw new Error(`with reduced motion ${still} transitions still ran`)
+    if (still !== 0) throw new Error(`with reduced motion ${still} animations still ran`)
     await drawer.getByRole('button', { name: '关闭' }).click()
     await expect(drawer).toBeHidden()
 

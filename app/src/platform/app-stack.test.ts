@@ -89,7 +89,10 @@ beforeEach(async () => {
   wrapper = mount(App, { attachTo: document.body })
   await settle()
 })
-afterEach(() => wrapper.unmount())
+afterEach(() => {
+  wrapper.unmount()
+  vi.unstubAllGlobals()
+})
 
 describe('App page stack', () => {
   it('keeps the page below mounted with its state and runs its hooks in order', async () => {
@@ -163,6 +166,8 @@ describe('App page stack', () => {
   })
 
   it('pull-down on a page with onPullDownRefresh runs it and shows the indicator until stopPullDownRefresh', async () => {
+    // The gesture code arrives once the browser is idle: here it is idle at once.
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 0))
     const pull = async () => {
       const scroller = hosts()[hosts().length - 1].get('.page-host__scroll').element
       touch(scroller, 'touchstart', 10)
@@ -171,11 +176,14 @@ describe('App page stack', () => {
       touch(scroller, 'touchend', 0)
       await settle()
     }
+    await settle()
+    await vi.dynamicImportSettled()
     await pull() // page A has no handler: nothing happens
     expect(wrapper.find('.page-host__refresher').exists()).toBe(false)
 
     await router.navigateTo('/pages/r/index')
     await settle()
+    await vi.dynamicImportSettled()
     events.length = 0
     await pull()
     expect(events).toEqual(['R:refresh'])

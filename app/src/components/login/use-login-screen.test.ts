@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { apiGet, apiPost } from '@/api/client'
 import { endpoints } from '@/config/endpoints'
 import { sessionStore } from '@/utils/auth/session'
 import { endLoading } from '@/utils/common/helpers'
-import { useLoginScreen } from './use-login-screen'
+import { loadLoginFlow, useLoginScreen } from './use-login-screen'
 import { createSessionRestore, openAgreement } from './login-flow'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
@@ -31,6 +31,9 @@ const flush = async () => {
 }
 const lastToast = () => p.ui.toasts[p.ui.toasts.length - 1]?.title
 const routerOps = () => p.router.calls.map((c) => `${c.op} ${c.arg}`)
+
+// The screen loads its sign-in code on demand; these tests start with it loaded.
+beforeAll(() => loadLoginFlow())
 
 beforeEach(() => {
   p = installTestPlatform()
@@ -331,6 +334,34 @@ describe('agreement links', () => {
     }
     expect(lastToast()).toBe('配置错误，请联系管理员')
     expect(p.router.calls).toEqual([])
+  })
+})
+
+describe('before the sign-in code has loaded', () => {
+  it('a stored session is restored and a sign-in goes through once it arrives', async () => {
+    vi.resetModules()
+    const pinia = await import('pinia')
+    pinia.setActivePinia(pinia.createPinia())
+    p = (await import('@/platform/testing')).installTestPlatform()
+    const api = await import('@/api/client')
+    vi.mocked(api.apiGet).mockResolvedValue({ id: 7 })
+    vi.mocked(api.apiPost).mockResolvedValue({ is_set_password: true })
+    const fresh = await import('./use-login-screen')
+    ;(await import('@/utils/auth/session')).sessionStore().setToken('stored-token')
+
+    const s = fresh.useLoginScreen()
+    s.onShow()
+    expect(api.apiGet).not.toHaveBeenCalled()
+    await vi.dynamicImportSettled()
+    await flush()
+    expect(api.apiGet).toHaveBeenCalledWith('/user/getinfo')
+    expect(routerOps()).toEqual(['reLaunch /pages/customer/list'])
+
+    const other = fresh.useLoginScreen()
+    Object.assign(other.form, { phone: '13800000001', code: '123456' })
+    other.agreed.value = true
+    await other.submit()
+    expect(api.apiPost).toHaveBeenCalledWith('/login/phone', expect.objectContaining({ phone: '13800000001' }))
   })
 })
 

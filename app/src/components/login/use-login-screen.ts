@@ -1,20 +1,25 @@
 // View state and actions of the login screen; the page binds them and forwards its lifecycle.
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
+import { whenIdle } from '@/platform/idle'
+import { sessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading, showMessageToast } from '@/utils/common/helpers'
 import { createCountdown } from './countdown'
-import {
-  askPhoneCode,
-  createSessionRestore,
-  finishSignIn,
-  openAgreement,
-  signInWithPassword,
-  signInWithPhone,
-  type AgreementKind,
-} from './login-flow'
+import type { AgreementKind, SessionRestore } from './login-flow'
 import { LOGIN_TEXT, codeButtonLabel, codeRequestProblem, isValidPhone, signInProblem, type LoginForm, type LoginMode } from './login-rules'
 
 export const CODE_COUNTDOWN_SECONDS = 60
+
+// Drawing the screen needs none of the sign-in code (nor the session, API and realtime code behind
+// it): it loads for a stored session's restore, on the first action, or once the browser is idle.
+type LoginFlow = typeof import('./login-flow')
+let flowCode: LoginFlow | null = null
+
+/** The sign-in code, loaded once; every use after that runs without a wait. */
+export async function loadLoginFlow(): Promise<LoginFlow> {
+  flowCode ??= await import('./login-flow')
+  return flowCode
+}
 
 export function useLoginScreen() {
   const mode = ref<LoginMode>('otp')
@@ -24,9 +29,9 @@ export function useLoginScreen() {
   // Both forms keep their values while the screen lives, whichever tab is shown.
   const form = reactive<LoginForm>({ phone: '', code: '', username: '', password: '' })
   const countdown = createCountdown()
-  const restore = createSessionRestore((on) => {
-    restoring.value = on
-  })
+  let restore: SessionRestore | null = null
+  let unloaded = false
+  if (!flowCode) whenIdle(() => void loadLoginFlow().catch(() => undefined))
   // Set from a successful answer until the screen has moved on (the success toast runs meanwhile).
   let finishing = false
   const codeLabel = computed(() => codeButtonLabel(countdown.seconds.value))
@@ -41,7 +46,7 @@ export function useLoginScreen() {
       return
     }
     try {
-      await askPhoneCode(form.phone)
+      await (flowCode ?? (await loadLoginFlow())).askPhoneCode(form.phone)
     } catch {
       return
     }
@@ -58,10 +63,12 @@ export function useLoginScreen() {
     }
     if (!beginLoading(LOGIN_TEXT.signingIn)) return
     let data: unknown
+    let flow: LoginFlow
     try {
+      flow = flowCode ?? (await loadLoginFlow())
       data = mode.value === 'otp'
-        ? await signInWithPhone(form.phone, form.code)
-        : await signInWithPassword(form.username, form.password)
+        ? await flow.signInWithPhone(form.phone, form.code)
+        : await flow.signInWithPassword(form.username, form.password)
     } catch {
       endLoading()
       return
@@ -70,7 +77,7 @@ export function useLoginScreen() {
     finishing = true
     try {
       // Only the SMS answer says whether a password exists yet.
-      await finishSignIn(mode.value === 'otp' ? data : undefined)
+      await flow.finishSignIn(mode.value === 'otp' ? data : undefined)
     } finally {
       finishing = false
     }
@@ -91,16 +98,29 @@ export function useLoginScreen() {
   }
 
   function showAgreement(kind: AgreementKind): void {
-    openAgreement(kind)
+    if (flowCode) flowCode.openAgreement(kind)
+    else void loadLoginFlow().then((flow) => flow.openAgreement(kind))
   }
 
-  function onShow(): void {
+  function startRestore(flow: LoginFlow): void {
+    if (unloaded) return
+    restore ??= flow.createSessionRestore((on) => {
+      restoring.value = on
+    })
     restore.maybeStart()
   }
 
+  function onShow(): void {
+    // Without a stored session there is nothing to restore, and nothing to load before first paint.
+    if (!sessionStore().token) return
+    if (flowCode) startRestore(flowCode)
+    else void loadLoginFlow().then(startRestore)
+  }
+
   function onUnload(): void {
+    unloaded = true
     countdown.stop()
-    restore.dispose()
+    restore?.dispose()
   }
 
   return {

@@ -64,20 +64,10 @@ export function useImageSource(src: () => string): { shown: Ref<string>; onError
 
   async function download(url: string, key: string): Promise<void> {
     try {
-      const res = await platform.http.download({ url })
-      if (res.status !== 200 || !res.tempFilePath) return
-      const dir = `${platform.files.userDataPath}/imgcache`
-      try {
-        await platform.files.mkdir(dir, true)
-      } catch {
-        // it may exist already; the copy tells whether it is usable
-      }
-      const path = await platform.files.copy(res.tempFilePath, `${dir}/${addressHash(url)}.${cacheExtension(url)}`)
-      try {
-        platform.storage.set(key, path)
-      } catch {
-        // kept for this instance only
-      }
+      // The copying code is only needed once the browser is idle: it comes then.
+      const { saveDeviceCopy } = await import('./image-copy')
+      const path = await saveDeviceCopy(url, key)
+      if (!path) return
       localByAddress.set(url, path)
       await showLocal(url, path)
     } catch {

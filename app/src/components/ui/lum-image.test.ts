@@ -20,13 +20,19 @@ afterEach(() => {
 })
 
 const shown = (w: ReturnType<typeof mount>) => w.get('img').attributes('src')
+// The copying code is loaded on its first use.
+const settle = async () => {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 describe('lum-image', () => {
   it('downloads a server path from the API host, caches it and shows the local file', async () => {
     const address = endpoints.host + '/oss/a/photo.PNG'
     const w = mount(LumImage, { props: { src: '/oss/a/photo.PNG' } })
     expect(shown(w)).toBe(address)
-    await flushPromises()
+    await settle()
 
     const path = `_doc/imgcache/${addressHash(address)}.png`
     expect(p.http.downloads.map((d) => d.url)).toEqual([address])
@@ -39,9 +45,9 @@ describe('lum-image', () => {
   it('a second instance shows the cached file without downloading', async () => {
     const address = 'https://cdn.example.com/a.jpg'
     mount(LumImage, { props: { src: address } })
-    await flushPromises()
+    await settle()
     const second = mount(LumImage, { props: { src: address } })
-    await flushPromises()
+    await settle()
     expect(p.http.downloads).toHaveLength(1)
     expect(shown(second)).toBe(`blob:_doc/imgcache/${addressHash(address)}.jpg`)
   })

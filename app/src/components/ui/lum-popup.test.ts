@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import LumPopup from './lum-popup.vue'
@@ -80,5 +80,25 @@ describe('lum-popup focus', () => {
     await w.setProps({ modelValue: false })
     expect(document.activeElement).toBe(opener)
     opener.remove()
+  })
+})
+
+describe('lum-popup closing', () => {
+  it.each([
+    { reopen: false, shownAfter: false },
+    { reopen: true, shownAfter: true },
+  ])('stays until its closing animation ends (reopened meanwhile: $reopen)', async ({ reopen, shownAfter }) => {
+    let end!: () => void
+    const finished = new Promise<void>((r) => (end = r))
+    const spy = vi.spyOn(HTMLElement.prototype, 'getAnimations').mockReturnValue([{ finished } as unknown as Animation])
+    const w = popup({})
+    await w.setProps({ modelValue: false })
+    expect(w.find('.lum-popup').classes()).toContain('is-leaving')
+    if (reopen) await w.setProps({ modelValue: true })
+    spy.mockRestore()
+    end()
+    await flushPromises()
+    expect(w.find('[role="dialog"]').exists()).toBe(shownAfter)
+    if (shownAfter) expect(w.get('.lum-popup').classes()).not.toContain('is-leaving')
   })
 })

@@ -8,6 +8,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
+import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
@@ -47,7 +48,8 @@ function rowsOf(n: number, from: number) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}`, lastFollowTime: 1000 - from - i }))
 }
 
-// jsdom lays nothing out: give the scroller a height, or none for a page that is hidden.
+// jsdom lays nothing out: give the scroller a height, or none for a page that is hidden. Rows
+// measure 20 px, so the few rows of these tests never fill it.
 let scrollerHeight = 600
 let undoLayout: () => void = () => {}
 beforeAll(() => {
@@ -63,12 +65,13 @@ async function mountList() {
     attachTo: document.body,
     global: { stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true } },
   })
-  await flushPromises()
+  await settleList()
   return { w, ctx }
 }
 
 beforeEach(() => {
   scrollerHeight = 600
+  installSizedResizeObserver(() => scrollerHeight, 20)
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('access-1')
@@ -281,7 +284,7 @@ describe('customer list page', () => {
     const rowBefore = w.get('[data-test="customer-row"]').element
     expect(formSetups).toBe(1)
     p.window.resize(1100, 800)
-    await flushPromises()
+    await settleList()
     expect(w.get('[data-test="customer-row"]').element).not.toBe(rowBefore)
     expect(w.get('[data-test="form"]').text()).toBe('form 0')
     expect(formSetups).toBe(1)

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
 import { apiPost } from '@/api/client'
 import { endLoading } from '@/utils/common/helpers'
+import { loadLoginFlow } from '@/components/login/use-login-screen'
 import LoginPage from './index.vue'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
@@ -13,6 +14,8 @@ vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform
+// The screen loads its sign-in code on demand; these tests start with it loaded.
+beforeAll(() => loadLoginFlow())
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())

@@ -1,6 +1,9 @@
 // Chosen and downloaded files live in memory as Blobs, keyed by the path handed to the app.
 // Paths are object URLs ("blob:…"), so an <img> can show them directly.
 
+/** Root of the app's own stored files (copies that survive a restart). */
+export const USER_DATA_PATH = '_doc'
+
 const blobs = new Map<string, Blob>()
 const names = new Map<string, string>()
 

@@ -1,8 +1,7 @@
 import type { FileService } from '../types'
-import { blobAt, registerBlob } from './file-registry'
+import { blobAt, registerBlob, USER_DATA_PATH as USER_DATA } from './file-registry'
 
 const CACHE_NAME = 'orvanta-files'
-const USER_DATA = '_doc'
 
 /** Persistent copies live in Cache Storage under a synthetic same-origin address per path, so they
  * survive a restart; without Cache Storage they live in memory for the session. */

@@ -1,18 +1,17 @@
 // The browser implementation of every platform service.
 import { pageTable } from '@/config/pages'
-import type { Platform } from '../types'
+import type { FileService, HttpService, MediaService, NotifyService, Platform } from '../types'
 import { createWebAppInfo } from './appinfo'
+import { deferredService } from './deferred'
 import { createEventBus } from './events'
-import { createWebFiles } from './files'
-import { createWebHttp } from './http'
+import { USER_DATA_PATH } from './file-registry'
 import { createConsoleLog } from './log'
-import { createWebMedia } from './media'
-import { createWebNotify } from './notify'
 import { createOverlayUi } from './overlay-state'
 import { createWebRouter, type RoutePage } from './router'
 import { createWebSocketService } from './socket'
 import { createWebStorage } from './storage'
 import { createWebWindow } from './window'
+import { whenIdle } from '../idle'
 
 /** A tapped notification's payload { page, params } opens that page with params as its query. */
 export function notificationTarget(payload: Record<string, unknown>): string {
@@ -26,24 +25,89 @@ export function notificationTarget(payload: Record<string, unknown>): string {
   return qs ? `${page}?${qs}` : page
 }
 
+type WebFiles = FileService & { readLocal(path: string): Promise<Blob | undefined> }
+
+// The first screen makes no request, and files and media serve later screens: their code loads
+// on first use (a stored session's first request starts it during the launch), or at idle.
+function deferredHttp(files: WebFiles): HttpService & { prefetch(): Promise<HttpService> } {
+  return deferredService<HttpService>(
+    () => import('./http').then((m) => m.createWebHttp({ readLocal: files.readLocal })),
+    { request: true, upload: true, download: true },
+    {},
+  )
+}
+
+function deferredFiles(): WebFiles & { prefetch(): Promise<WebFiles> } {
+  return deferredService<WebFiles>(
+    () => import('./files').then((m) => m.createWebFiles()),
+    { mkdir: true, copy: true, exists: true, readAsBase64: true, displayUrl: true, readLocal: true },
+    { userDataPath: USER_DATA_PATH },
+  )
+}
+
+function deferredMedia(files: FileService): MediaService & { prefetch(): Promise<MediaService> } {
+  return deferredService<MediaService>(
+    () => import('./media').then((m) => m.createWebMedia(files)),
+    { chooseImage: true, chooseVideo: true, chooseFile: true, previewImage: true, openDocument: true, saveImageToAlbum: true, setClipboard: true, makePhoneCall: true, openUrl: true },
+    {},
+  )
+}
+
+// Notifications come with messages and downloads, never with the first screen. Calls made before
+// the code is in run in their order once it is; the web has no push client id.
+function deferredNotify(onTap: (payload: Record<string, unknown>) => void): NotifyService & { prefetch(): Promise<NotifyService> } {
+  let impl: NotifyService | null = null
+  let loading: Promise<NotifyService> | null = null
+  const prefetch = (): Promise<NotifyService> => {
+    loading ??= import('./notify').then(
+      (m) => (impl = m.createWebNotify(onTap)),
+      (err: unknown) => {
+        loading = null
+        throw err
+      },
+    )
+    return loading
+  }
+  const call = (fn: (n: NotifyService) => void): void => {
+    if (impl) fn(impl)
+    else prefetch().then(fn, () => undefined)
+  }
+  return {
+    local: (n) => call((s) => s.local(n)),
+    progress: {
+      show: (n) => call((s) => s.progress.show(n)),
+      cancel: () => call((s) => s.progress.cancel()),
+      finish: (n) => call((s) => s.progress.finish(n)),
+    },
+    pushClientId: () => impl?.pushClientId() ?? '',
+    prefetch,
+  }
+}
+
 export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Platform {
   const log = createConsoleLog()
   const router = createWebRouter(pages, (...a) => log.error(...a))
-  const files = createWebFiles()
+  const files = deferredFiles()
+  const media = deferredMedia(files)
+  const http = deferredHttp(files)
+  const notify = deferredNotify((payload) => {
+    const url = notificationTarget(payload)
+    if (url) router.navigateTo(url).catch(() => {})
+  })
+  whenIdle(() => {
+    for (const s of [http, files, media, notify]) s.prefetch().catch(() => undefined)
+  })
   return {
     router,
     events: createEventBus(),
     storage: createWebStorage(),
-    http: createWebHttp({ readLocal: files.readLocal }),
+    http,
     files,
     socket: createWebSocketService(),
     window: createWebWindow(),
     ui: createOverlayUi(),
-    notify: createWebNotify((payload) => {
-      const url = notificationTarget(payload)
-      if (url) router.navigateTo(url).catch(() => {})
-    }),
-    media: createWebMedia(files),
+    notify,
+    media,
     appinfo: createWebAppInfo(),
     log,
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Overlay from './overlay.vue'
 import { createOverlayUi, overlay, resetOverlay } from './overlay-state'
 
@@ -15,6 +15,12 @@ afterEach(() => {
   w.unmount()
 })
 
+// Dialog code arrives on first use: wait for it, then for the render.
+const settle = async () => {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const buttonNamed = (text: string) => {
   const b = w.findAll('button').find((x) => x.text() === text)
   if (!b) throw new Error(`no button "${text}"`)
@@ -24,8 +30,7 @@ const buttonNamed = (text: string) => {
 describe('overlay', () => {
   it('modal shows title and multi-line content in a dialog and focuses confirm', async () => {
     const r = ui.modal({ title: '提示', content: '第一行\n第二行', confirmText: '删除', confirmColor: '#FF0000' })
-    await w.vm.$nextTick()
-    await w.vm.$nextTick()
+    await settle()
     const dialog = w.get('[role="dialog"]')
     expect(dialog.attributes('aria-modal')).toBe('true')
     expect(dialog.get('h2').text()).toBe('提示')
@@ -38,8 +43,7 @@ describe('overlay', () => {
 
   it('editable modal focuses its input and returns the typed text on confirm', async () => {
     const r = ui.modal({ title: '备注', editable: true, placeholderText: '请输入备注', showCancel: false })
-    await w.vm.$nextTick()
-    await w.vm.$nextTick()
+    await settle()
     const input = w.get('input[placeholder="请输入备注"]')
     expect(document.activeElement).toBe(input.element)
     expect(w.findAll('button').map((b) => b.text())).toEqual(['确定'])
@@ -53,7 +57,7 @@ describe('overlay', () => {
     { tap: '取消', want: -1 },
   ])('action sheet: tapping "$tap" resolves $want', async ({ tap, want }) => {
     const r = ui.actionSheet(['拍照', '相册'])
-    await w.vm.$nextTick()
+    await settle()
     expect(w.get('[role="dialog"]').findAll('button').map((b) => b.text())).toEqual(['拍照', '相册', '取消'])
     await buttonNamed(tap).trigger('click')
     await expect(r).resolves.toBe(want)
@@ -62,16 +66,14 @@ describe('overlay', () => {
   it('dialogs are only in the page while open, and take focus when they open', async () => {
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     const r = ui.actionSheet(['拍照', '相册'])
-    await w.vm.$nextTick()
-    await w.vm.$nextTick()
+    await settle()
     expect(document.activeElement).toBe(buttonNamed('拍照').element)
     await buttonNamed('取消').trigger('click')
     await r
     expect(w.find('[role="dialog"]').exists()).toBe(false)
 
     overlay.preview = { urls: ['blob:a', 'blob:b'], index: 0 }
-    await w.vm.$nextTick()
-    await w.vm.$nextTick()
+    await settle()
     expect(w.get('[role="dialog"]').attributes('aria-label')).toBe('图片预览')
     expect(document.activeElement).toBe(w.get('button[aria-label="关闭"]').element)
     await w.get('button[aria-label="关闭"]').trigger('click')
@@ -80,18 +82,18 @@ describe('overlay', () => {
 
   it('loading covers the screen with a status mask until hidden', async () => {
     ui.showLoading('加载中')
-    await w.vm.$nextTick()
+    await settle()
     const mask = w.get('.ov-loading')
     expect(mask.attributes('role')).toBe('status')
     expect(mask.text()).toBe('加载中')
     ui.hideLoading()
-    await w.vm.$nextTick()
+    await settle()
     expect(w.find('.ov-loading').exists()).toBe(false)
   })
 
   it('toast text appears in a live status region', async () => {
     void ui.toast({ title: '网络错误' })
-    await w.vm.$nextTick()
+    await settle()
     const region = w.get('.ov-toast-region')
     expect(region.attributes('aria-live')).toBe('polite')
     expect(region.text()).toBe('网络错误')
@@ -116,7 +118,7 @@ describe('overlay', () => {
 
   it('date picker confirms the chosen date', async () => {
     const r = ui.pickDate('2026-03-01')
-    await w.vm.$nextTick()
+    await settle()
     await w.get('input[type="date"]').setValue('2026-03-09')
     await buttonNamed('确定').trigger('click')
     await expect(r).resolves.toBe('2026-03-09')

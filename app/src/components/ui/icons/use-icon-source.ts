@@ -2,7 +2,6 @@
 // the glyph when neither gives a picture.
 import { ref, watch, type Ref } from 'vue'
 import { packagedIconUrl, resolveIcon } from './icon-table'
-import { serviceIconSource } from './svg-cache'
 
 export interface IconProps {
   name: string
@@ -31,6 +30,8 @@ export function useIconSource(props: IconProps): { src: Ref<string>; glyph: Ref<
       return
     }
     const { id } = resolveIcon(props.name)
+    // Only a missing packaged file needs the icon service: its code comes then.
+    const { serviceIconSource } = await import('./svg-cache')
     const next = await serviceIconSource(id, props.color, props.size)
     if (gen === generation) src.value = next
   }

@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import LumVirtualList from './lum-virtual-list.vue'
+import { installSizedResizeObserver, settleList } from './virtual-list-testing'
+
+const VIEW = 600
+const ROW = 100
+
+interface Row {
+  id: number
+  name: string
+}
+const rowsFrom = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `客户${from + i}` }))
+
+const settle = settleList
+
+function mountList(initial: Row[], total?: number) {
+  const items = ref(initial)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(
+        LumVirtualList<Row>,
+        { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120 },
+        { default: ({ item }: { item: Row }) => h('button', { type: 'button', class: 'row' }, item.name) },
+      ),
+  })
+  const w = mount(Host, { attachTo: document.body })
+  // The view's own sizes: the rows' height as the list lays them out.
+  const el = w.get('.scroll-view').element as HTMLElement
+  Object.defineProperty(el, 'clientHeight', { get: () => VIEW })
+  Object.defineProperty(el, 'scrollHeight', { get: () => parseFloat((w.get('[role="list"]').element as HTMLElement).style.height) || 0 })
+  return { w, items, scroller: () => el }
+}
+
+async function scrollTo(el: HTMLElement, top: number): Promise<void> {
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+  await settle()
+}
+
+const shown = (w: VueWrapper) => w.findAll('[role="listitem"]')
+const names = (w: VueWrapper) => shown(w).map((r) => r.text())
+
+let mounted: VueWrapper | null = null
+beforeEach(() => installSizedResizeObserver(VIEW, ROW))
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+})
+
+describe('lum-virtual-list', () => {
+  it('keeps only the rows around the view in the DOM and announces the size and each position', async () => {
+    const { w, scroller } = mountList(rowsFrom(1, 1000), 1200)
+    mounted = w
+    await settle()
+    expect(w.get('[role="list"]').attributes('aria-label')).toBe('客户列表')
+    expect(shown(w).length).toBeGreaterThanOrEqual(VIEW / ROW)
+    expect(shown(w).length).toBeLessThan(20)
+    expect(shown(w)[0].attributes()).toMatchObject({ 'aria-posinset': '1', 'aria-setsize': '1200' })
+
+    await scrollTo(scroller(), 500 * ROW)
+    expect(names(w)).toContain('客户501')
+    expect(names(w)).not.toContain('客户1')
+    expect(shown(w).length).toBeLessThan(20)
+    const at = shown(w).find((r) => r.text() === '客户501')
+    expect(at?.attributes('aria-posinset')).toBe('501')
+  })
+
+  it.each([
+    { change: 'an older page above', edit: (rows: Row[]) => [...rowsFrom(-19, 20), ...rows], moved: 20 * ROW },
+    { change: 'a page below', edit: (rows: Row[]) => [...rows, ...rowsFrom(101, 20)], moved: 0 },
+  ])('rows added as $change leave the rows on screen where they were', async ({ edit, moved }) => {
+    const { w, items, scroller } = mountList(rowsFrom(1, 100))
+    mounted = w
+    await settle()
+    await scrollTo(scroller(), 40 * ROW)
+    const before = scroller().scrollTop
+    items.value = edit(items.value)
+    await settle()
+    expect(scroller().scrollTop).toBe(before + moved)
+    expect(names(w)).toContain('客户41')
+  })
+
+  it('moves the focus between rows with the arrow, Home and End keys; the focused row stays mounted', async () => {
+    const { w, scroller } = mountList(rowsFrom(1, 300))
+    mounted = w
+    await settle()
+    const focused = () => document.activeElement?.textContent
+    const press = async (key: string) => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await settle()
+    }
+    ;(w.findAll('button.row')[2].element as HTMLElement).focus()
+    await press('ArrowDown')
+    expect(focused()).toBe('客户4')
+    await press('ArrowUp')
+    await press('ArrowUp')
+    expect(focused()).toBe('客户2')
+    await press('End')
+    expect(focused()).toBe('客户300')
+    await scrollTo(scroller(), 0)
+    expect(names(w)).toContain('客户1')
+    expect(names(w)).toContain('客户300')
+    expect(focused()).toBe('客户300')
+    await press('Home')
+    expect(focused()).toBe('客户1')
+    // a key pressed while the focus is still on its way to a far row counts from that row
+    const key = (k: string) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    key('End')
+    key('ArrowUp')
+    await settle()
+    expect(focused()).toBe('客户299')
+  })
+
+  it('reports the lower end when the rows do not fill the view, once per content height', async () => {
+    const { w, items } = mountList(rowsFrom(1, 3))
+    mounted = w
+    await settle()
+    const list = w.getComponent(LumVirtualList)
+    expect(list.emitted('scrolltolower')).toHaveLength(1)
+    items.value = [...items.value, ...rowsFrom(4, 2)]
+    await settle()
+    expect(list.emitted('scrolltolower')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,36 @@
+// For tests of screens with lum-virtual-list: happy-dom lays nothing out, so this observer reports
+// a view of `view` px (0 = a hidden page) for the scroll container and `row` px for every other
+// element, and every element in the document counts as laid out (an offset parent), as the list
+// asks before it measures a row.
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+export function installSizedResizeObserver(view: number | (() => number), row: number): void {
+  const viewHeight = typeof view === 'number' ? () => view : view
+  class SizedResizeObserver {
+    constructor(private cb: (entries: unknown[]) => void) {}
+    observe(el: Element): void {
+      const height = el.classList.contains('scroll-view') ? viewHeight() : row
+      setTimeout(() => this.cb([{ target: el, contentRect: { width: 390, height } }]))
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', SizedResizeObserver)
+  if (!('offsetParent' in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.isConnected ? this.parentElement : null
+      },
+    })
+  }
+}
+
+/** Lets the list measure its view and rows and render them (a few timer turns). */
+export async function settleList(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+  }
+}
