@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from '../../scripts/png'
 
 type Rgb = [number, number, number]
 type Paint = { kind: 'none' } | { kind: 'solid'; rgb: Rgb } | { kind: 'gradient'; id: string }
@@ -205,43 +205,6 @@ export function renderPicture(pic: Picture, px: number, fullBleed: boolean): Uin
   return out
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** An 8-bit RGBA PNG, rows unfiltered. */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 6, 0, 0, 0], 8)
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 /** A .ico holding PNG images, which every current browser reads. */
 export function encodeIco(images: { size: number; png: Buffer }[]): Buffer {
   const head = Buffer.alloc(6 + 16 * images.length)
@@ -272,8 +235,8 @@ export function buildAppIcons(sourceSvg: string, publicDir: string): string[] {
     writeFileSync(path, data)
     written.push(file)
   }
-  for (const icon of ICON_FILES) write(icon.file, encodePng(icon.size, icon.size, renderPicture(pic, icon.size, icon.fullBleed)))
-  write('favicon.ico', encodeIco(FAVICON_SIZES.map((size) => ({ size, png: encodePng(size, size, renderPicture(pic, size, false)) }))))
+  for (const icon of ICON_FILES) write(icon.file, encodePng(icon.size, icon.size, renderPicture(pic, icon.size, icon.fullBleed), { level: 9 }))
+  write('favicon.ico', encodeIco(FAVICON_SIZES.map((size) => ({ size, png: encodePng(size, size, renderPicture(pic, size, false), { level: 9 }) }))))
   return written
 }
 
