@@ -1,7 +1,7 @@
 // The app's launch / show / hide handlers.
 import { platform } from '@/platform'
 import { sessionStore } from '@/utils/auth/session'
-import { loadCurrentUser, rememberLoginRedirect } from '@/utils/auth/session-ops'
+import { loadCurrentUser, reloadStaleUser, rememberLoginRedirect } from '@/utils/auth/session-ops'
 import { appForeground } from '@/utils/common/app-state'
 import { startWindowWatcher } from '@/utils/common/layout'
 
@@ -21,6 +21,8 @@ export function onAppShow(): void {
   platform.log.log('App Show')
   appForeground.value = true
   sessionStore().currentSocket()?.connectIfDisconnected()
+  // Started without a connection: the server may be reachable by now.
+  reloadStaleUser()
 }
 
 export function onAppHide(): void {
