@@ -7,6 +7,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import { isOnline } from '@/platform/online'
 import { sessionStore } from '@/utils/auth/session'
 import { setChannelOpener } from '@/utils/auth/session-ops'
+import { onAppShow } from '@/lifecycle'
 import { createSessionRestore } from './login-flow'
 
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
@@ -91,6 +92,22 @@ describe('restoring a stored session', () => {
     isOnline.value = true
     await vi.advanceTimersByTimeAsync(10)
     expect(getinfoCalls()).toBe(2)
+  })
+
+  it('the browser online but the server unreachable: a return to the foreground tries again', async () => {
+    await restore(offline)
+    expect(sessionStore().token).toBe('tok1')
+    onAppShow()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(getinfoCalls()).toBe(2)
+    expect(sessionStore().token).toBe('tok1')
+    p.http.handler = () => jsonAnswer({ code: 0, data: USER })
+    onAppShow()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(opened).toEqual(['7'])
+    onAppShow()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(getinfoCalls()).toBe(3)
   })
 
   it('without a stored user record still starts, with no user until the server answers', async () => {
