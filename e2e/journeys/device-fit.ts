@@ -21,9 +21,9 @@ async function runningTransitions(page: Page): Promise<number> {
 async function noteTextSizes(page: Page): Promise<number> {
   return page.evaluate(() => {
     const seen: { el: Element; size: number }[] = []
-    for (const el of document.querySelectorAll('body *')) {
+    for (const el of Array.from(document.querySelectorAll('body *'))) {
       if (el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
       if (ownText || el.matches('input, textarea')) seen.push({ el, size: parseFloat(getComputedStyle(el).fontSize) })
     }
     ;(window as unknown as { noted: typeof seen }).noted = seen
