@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildIcons, mdiExportName, scanIconUsages } from './build-icons'
+import { contrastRatio } from '../src/utils/common/contrast'
+import { EXTRA_PAIRS, buildIcons, mdiExportName, scanIconUsages } from './build-icons'
 
 describe('mdiExportName', () => {
   it.each([
@@ -75,5 +76,35 @@ describe('buildIcons', () => {
     expect(readFileSync(join(out, 'mdi_tag-outline_EC4899.svg'), 'utf8')).toMatch(
       /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 24 24" width="24" height="24"><path fill="#EC4899" d="M[^"]+"\/><\/svg>\n$/,
     )
+  })
+})
+
+describe('icon colours the screens use', () => {
+  const srcDir = new URL('../src/', import.meta.url)
+  const used = new Set(
+    [
+      ...EXTRA_PAIRS,
+      ...readdirSync(srcDir, { recursive: true, encoding: 'utf8' })
+        .filter((f) => f.endsWith('.vue'))
+        .flatMap((f) => scanIconUsages(readFileSync(new URL(f, srcDir), 'utf8'))),
+    ].map((p) => p.color.toUpperCase()),
+  )
+  const tokens = readFileSync(new URL('styles/tokens.css', srcDir), 'utf8')
+  const token = (name: string) => new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{6});`).exec(tokens)?.[1].toUpperCase() ?? ''
+  // Below 3:1 on purpose: marks on coloured fills; the large pictures of empty states and the
+  // disabled send control; colour-coded menu entries, each beside its label.
+  const EXEMPT = new Set(['#FFFFFF', '#CBD5E1', '#94A3B8', '#F59E0B', '#0EA5E9'])
+
+  it('reach 3:1 on white and on the page background', () => {
+    const faint = [...used].filter(
+      (c) => !EXEMPT.has(c) && Math.min(contrastRatio(c, '#FFFFFF'), contrastRatio(c, token('color-page'))) < 3,
+    )
+    expect(faint).toEqual([])
+  })
+
+  it('use the muted icon token as written in tokens.css', () => {
+    expect(token('color-icon-muted')).not.toBe('')
+    expect(used).toContain(token('color-icon-muted'))
+    expect(Math.min(...['color-surface', 'color-surface-sunken', 'color-page'].map((s) => contrastRatio(token('color-icon-muted'), token(s))))).toBeGreaterThanOrEqual(3)
   })
 })

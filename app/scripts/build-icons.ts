@@ -18,10 +18,10 @@ const pair = (names: string[], colors: string[]): IconPair[] =>
 /** Icons whose name or colour is chosen at run time, so the scanner cannot see them. */
 export const EXTRA_PAIRS: IconPair[] = [
   // tab bar: current and other tabs
-  ...pair(['customer', 'message', 'profile'], ['#2F6BFF', '#94A3B8']),
+  ...pair(['customer', 'message', 'profile'], ['#2F6BFF', '#7A8CA7']),
   ...pair(['back', 'home'], ['#1F2937']),
   // login field icons
-  ...pair(['phone', 'shield', 'user', 'lock'], ['#94A3B8']),
+  ...pair(['phone', 'shield', 'user', 'lock'], ['#7A8CA7']),
   // permission guide sheet
   ...pair(['image', 'camera', 'phone', 'file', 'shield'], ['#2F6BFF']),
   // customer attachment kinds and chat send control

@@ -33,6 +33,8 @@ export function onAppShow(): void {
   platform.log.log('App Show')
   appForeground.value = true
   sessionStore().currentSocket()?.connectIfDisconnected()
+  // Started without a connection: the server may be reachable by now.
+  if (sessionStore().token) void sessionOps().then((ops) => ops.reloadStaleUser())
 }
 
 export function onAppHide(): void {

@@ -19,9 +19,8 @@ import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession,
 import { companyAdmin, companyJoin, companyTags } from './company'
 import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
+import { offlineStart } from './offline'
 
-// ./offline (a deep link opened offline with a stored session) is left out until the login
-// restore lets an offline start through to the remembered page; it ends on the login screen.
 export const journeys: Journey[] = [
   smoke,
   agreementRequired,
@@ -56,4 +55,5 @@ export const journeys: Journey[] = [
   companyTags,
   newVersion,
   deviceFit,
+  offlineStart,
 ]

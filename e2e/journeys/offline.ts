@@ -64,6 +64,7 @@ export const offlineStart: Journey = {
     await relaunchAt(page, 'pages/customer/detail?id=' + firstId)
     const detail = page.locator('.dpanel').filter({ visible: true })
     await expect(detail.getByRole('heading', { name: '客户详情' })).toBeVisible()
+    await expect(detail.getByRole('button', { name: '返回' })).toBeVisible()
     await expect(detail.getByText(OFFLINE)).toBeVisible()
     if (await page.getByText('页面加载失败').isVisible()) throw new Error('the detail page failed to load offline')
     await screenshot(page, `offline-detail-${viewport.name}`)

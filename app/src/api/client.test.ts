@@ -8,6 +8,7 @@ import { sessionStore } from '@/utils/auth/session'
 import '@/utils/auth/session-ops'
 import { storeGet } from '@/utils/common/store'
 import { apiGet, apiPost, apiUrl, refreshAccessToken, uploadWithRefresh } from './client'
+import { isNetworkFailure } from './network-failure'
 
 const SESSION_OVER = '登录已失效，请重新登录'
 const REFRESH = endpoints.host + endpoints.apiPath + '/login/refresh-token'
@@ -135,7 +136,8 @@ describe('answers', () => {
     p.http.handler = () => {
       throw new Error('timeout')
     }
-    await expect(apiGet('/x')).rejects.toThrow(new Error('network_fail'))
+    const failure = await apiGet('/x').catch((e: unknown) => e)
+    expect(isNetworkFailure(failure) && failure.message).toBe('network_fail')
     expect(toasts()).toEqual(['网络请求失败，请检查网络连接'])
   })
 })

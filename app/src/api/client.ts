@@ -5,6 +5,7 @@ import { platform, type HttpResponse, type UploadRequest } from '@/platform'
 import { CLIENT_TYPE } from '@/config/app'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+import { NetworkFailure } from './network-failure'
 import { announceSessionEnded as sessionEnded, sessionTokens } from './session-link'
 
 export interface ResponseEnvelope {
@@ -82,7 +83,7 @@ export async function apiRequest(
     })
   } catch {
     showMessageToast('网络请求失败，请检查网络连接')
-    throw new Error('network_fail')
+    throw new NetworkFailure()
   }
 
   takeRotatedTokens(res.headers ?? {})

@@ -2,10 +2,11 @@
 // of a stored session, and opening an agreement.
 import { platform } from '@/platform'
 import { apiPost } from '@/api/client'
+import { isNetworkFailure } from '@/api/network-failure'
 import { endpoints } from '@/config/endpoints'
 import { showMessageToast } from '@/utils/common/helpers'
 import { sessionStore } from '@/utils/auth/session'
-import { loadCurrentUser, signOut, takeLoginRedirect } from '@/utils/auth/session-ops'
+import { continueOffline, loadCurrentUser, signOut, takeLoginRedirect } from '@/utils/auth/session-ops'
 import { LOGIN_TEXT } from './login-rules'
 
 export const CUSTOMER_LIST = '/pages/customer/list'
@@ -99,10 +100,17 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
         end()
         void platform.router.reLaunch(afterSignInTarget())
       },
-      () => {
+      (e: unknown) => {
         if (mine !== run) return
         end()
-        signOut()
+        // No answer is no verdict on the session: start on it, and the screens say they are
+        // offline. An answer that refused it (ended session, server error) signs out.
+        if (isNetworkFailure(e)) {
+          continueOffline()
+          void platform.router.reLaunch(afterSignInTarget())
+        } else {
+          signOut()
+        }
       },
     )
   }

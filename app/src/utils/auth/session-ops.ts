@@ -1,6 +1,8 @@
 // Operations around the session: where to return after sign-in, the guarded jump to login,
 // clearing, loading the user record (which opens the realtime channel) and signing out.
+import { watch } from 'vue'
 import { platform } from '@/platform'
+import { isOnline } from '@/platform/online'
 import { apiGet, apiPost } from '@/api/client'
 import { setSessionEndedHandler } from '@/api/session-link'
 import { startPushBinding, stopPushBinding } from '@/libs/push'
@@ -75,6 +77,7 @@ export function clearSession(): void {
   s.setRefreshToken(null)
   s.setCurrentUser(null)
   s.userInfo = null
+  userStale = false
   resetCustomerListStore()
   // the next account on the device starts unfiltered
   forgetFilter()
@@ -102,6 +105,7 @@ async function fetchCurrentUser(): Promise<UserRecord | null> {
   const user = isRecord(data) ? data : null
   const s = sessionStore()
   s.setCurrentUser(user)
+  userStale = false
   // Only the call that finds no client opens one, so a double load at start opens one channel.
   if (!s.currentSocket() && user) {
     const id = readText(user.id)
@@ -123,6 +127,27 @@ async function fetchCurrentUser(): Promise<UserRecord | null> {
   }
   return user
 }
+
+// Set while the app runs on the stored user record because the server could not be reached.
+let userStale = false
+
+/**
+ * The start could not reach the server: keep the stored session with its last known user record,
+ * and load the user (which also opens the realtime channel) once the connection is back.
+ */
+export function continueOffline(): void {
+  sessionStore().useStoredUser()
+  userStale = true
+}
+
+/** Loads the user record again when the app runs on the stored one; failures are the client's. */
+export function reloadStaleUser(): void {
+  if (userStale && sessionStore().token) loadCurrentUser().catch(() => {})
+}
+
+watch(isOnline, (online) => {
+  if (online) reloadStaleUser()
+})
 
 export function signOut(): void {
   try {

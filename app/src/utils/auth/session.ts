@@ -10,9 +10,16 @@ export type UserRecord = Record<string, unknown>
 export type NavKey = 'customer' | 'message' | 'profile' | ''
 
 const REFRESH_TTL_SECONDS = 604800
+// The last user record the server sent, so that a start without a connection still knows who is in.
+const USER_KEY = 'session_user'
 
 function storedToken(key: string): string {
   return unscrambleToken(readText(storeGet(key)))
+}
+
+function storedUser(): UserRecord | null {
+  const v = storeGet(USER_KEY)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as UserRecord) : null
 }
 
 export const useSessionStore = defineStore('session', () => {
@@ -38,6 +45,13 @@ export const useSessionStore = defineStore('session', () => {
 
   function setCurrentUser(u: UserRecord | null | undefined): void {
     user.value = u ?? null
+    if (user.value) storeSet(USER_KEY, user.value)
+    else storeRemove(USER_KEY)
+  }
+
+  /** Takes the last known user record when none is loaded (a start that cannot reach the server). */
+  function useStoredUser(): void {
+    if (!user.value) user.value = storedUser()
   }
 
   function setCurrentNav(key: NavKey): void {
@@ -62,6 +76,7 @@ export const useSessionStore = defineStore('session', () => {
     setToken,
     setRefreshToken,
     setCurrentUser,
+    useStoredUser,
     setCurrentNav,
     setSocket,
     currentSocket,
