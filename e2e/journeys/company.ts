@@ -2,6 +2,8 @@ import type { Locator, Page } from 'playwright-core'
 import jsQR from 'jsqr'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
+import { expectFocusReturned, expectFocusTrapped } from '../focus'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin, signInWithSms } from './steps'
 
@@ -41,10 +43,15 @@ async function openEntry(page: Page, wide: boolean, title: string, path: string)
   }
 }
 
-/** Picks `item` from the action sheet a picker field opens. */
-async function pick(page: Page, field: Locator, item: string): Promise<void> {
+/** Picks `item` from the action sheet a picker field opens; audits the sheet first when `audit` names it. */
+async function pick(page: Page, field: Locator, item: string, audit?: string): Promise<void> {
   await field.click()
-  await page.getByRole('dialog').getByRole('button', { name: item, exact: true }).last().click()
+  const option = page.getByRole('dialog').getByRole('button', { name: item, exact: true }).last()
+  if (audit) {
+    await expect(option).toBeVisible()
+    await auditScreen(page, audit)
+  }
+  await option.click()
 }
 
 /** Decodes the QR code shown on screen from a screenshot of it. */
@@ -76,6 +83,7 @@ async function shareInvitation(page: Page, wide: boolean, vp: string): Promise<{
   const code = entry.region.getByRole('img', { name: '企业邀请二维码' })
   await expect(code).toBeVisible()
   await screenshot(page, `company-qrcode-${vp}`)
+  await auditScreen(page, 'invitation QR code')
   const scanned = await readQrFromScreen(page, code)
   await entry.back()
   return { served, scanned }
@@ -98,14 +106,23 @@ export const companyAdmin: Journey = {
     await openCompanyHome(page)
     await expect(page.getByRole('region', { name: '企业概况' }).getByText('员工')).toBeVisible()
     await screenshot(page, `company-home-${vp}`)
+    await auditScreen(page, 'company home')
 
     // Create and rename a department.
     let entry = await openEntry(page, wide, '部门管理', 'pages/company/department?id=')
+    await expect(entry.region.getByRole('button', { name: '添加部门' })).toBeVisible()
+    await auditScreen(page, 'departments')
     await entry.region.getByRole('button', { name: '添加部门' }).click()
+    await expect(dialog(page, '创建部门').getByPlaceholder('请输入部门名称')).toBeVisible()
+    await auditScreen(page, 'create department dialog')
+    await expectFocusTrapped(page, dialog(page, '创建部门'), 'create department dialog')
     await dialog(page, '创建部门').getByPlaceholder('请输入部门名称').fill(dept)
     await dialog(page, '创建部门').getByRole('button', { name: '创建' }).click()
     await expect(toast(page, '创建成功')).toBeVisible()
+    await expectFocusReturned(page, entry.region.getByRole('button', { name: '添加部门' }), 'create department dialog')
     await entry.region.getByRole('button', { name: `编辑 ${dept}` }).click()
+    await expect(dialog(page, '编辑部门').getByPlaceholder('请输入部门名称')).toHaveValue(dept)
+    await auditScreen(page, 'edit department dialog')
     await dialog(page, '编辑部门').getByPlaceholder('请输入部门名称').fill(renamed)
     await dialog(page, '编辑部门').getByRole('button', { name: '保存修改' }).click()
     await expect(toast(page, '修改成功')).toBeVisible()
@@ -115,12 +132,16 @@ export const companyAdmin: Journey = {
 
     // Add an employee to it: the list shows the department under its new name.
     entry = await openEntry(page, wide, '员工管理', 'pages/company/employees')
+    await expect(page.locator('[data-test="employee-row"]').filter({ visible: true }).first()).toBeVisible()
+    await auditScreen(page, 'employees')
     await entry.region.getByRole('button', { name: '添加员工' }).click()
     const add = dialog(page, '添加员工')
+    await expect(add.getByPlaceholder('请输入姓名')).toBeVisible()
+    await auditScreen(page, 'add employee dialog')
     await add.getByPlaceholder('请输入姓名').fill(person)
     await add.getByPlaceholder('请输入手机号').fill(phone)
     await add.getByPlaceholder('请输入邮箱').fill(`e2e.${vp}@orvanta.example`)
-    await pick(page, add.getByRole('button', { name: '所属部门：请选择部门' }), renamed)
+    await pick(page, add.getByRole('button', { name: '所属部门：请选择部门' }), renamed, 'department sheet')
     await add.getByRole('button', { name: '确认添加' }).click()
     await expect(toast(page, '添加成功')).toBeVisible()
     const row = entry.region.locator('[data-test="employee-row"]').filter({ hasText: person })
@@ -130,9 +151,11 @@ export const companyAdmin: Journey = {
     await row.getByRole('button').click()
     const detail = dialog(page, '员工详情')
     await expect(detail.getByText('在职')).toBeVisible()
+    await auditScreen(page, 'employee detail')
     await detail.getByRole('button', { name: '编辑' }).click()
     if (!wide) await waitForHash(page, 'pages/company/employee-edit?id=')
     await expect(page.locator('[data-test="edit-person"] .co-row__title').filter({ visible: true })).toHaveText(person)
+    await auditScreen(page, 'employee edit')
     await page.getByRole('switch', { name: '部门管理员' }).click()
     await pick(page, page.getByRole('button', { name: `所属部门：${renamed}` }), '市场部')
     await page.getByRole('button', { name: '保存', exact: true }).click()
@@ -147,6 +170,8 @@ export const companyAdmin: Journey = {
     // Dissolve the department, now empty.
     entry = await openEntry(page, wide, '部门管理', 'pages/company/department?id=')
     await entry.region.getByRole('button', { name: `删除 ${renamed}` }).click()
+    await expect(dialog(page, '删除部门').getByRole('button', { name: '删除' })).toBeVisible()
+    await auditScreen(page, 'delete department confirmation')
     await dialog(page, '删除部门').getByRole('button', { name: '删除' }).click()
     await expect(toast(page, '删除成功')).toBeVisible()
     await expect(entry.region.getByText(renamed, { exact: true })).toBeHidden()
@@ -189,6 +214,7 @@ export const companyJoin: Journey = {
     }
     await waitForHash(page, 'pages/company/apply?key=')
     await expect(page.getByRole('heading', { name: COMPANY })).toBeVisible()
+    await auditScreen(page, 'apply form')
     await page.getByPlaceholder('请输入您的姓名').fill(applicantName)
     await page.getByPlaceholder('请输入手机号').fill(applicantPhone)
     await page.getByPlaceholder('请输入邮箱').fill(`join.${vp}@orvanta.example`)
@@ -197,6 +223,7 @@ export const companyJoin: Journey = {
     await page.getByRole('button', { name: '提交申请' }).click()
     await expect(toast(page, '提交成功，等待审核')).toBeVisible()
     await expect(page.getByText('申请已提交，等待审核')).toBeVisible()
+    await auditScreen(page, 'application waiting')
 
     // The administrator comes back to the company home, sees the waiting application and approves it into 销售部.
     const waiting = await openCompanyHome(adminPage)
@@ -207,14 +234,18 @@ export const companyJoin: Journey = {
     const row = entry.region.locator('[data-test="application-row"]').filter({ hasText: applicantName })
     await expect(row.getByText('你好，我想加入销售团队')).toBeVisible()
     await screenshot(adminPage, `company-audit-${vp}`)
+    await auditScreen(adminPage, 'applications')
     await row.getByRole('button', { name: `通过 ${applicantName}` }).click()
     const approve = dialog(adminPage, '通过申请')
+    await expect(approve.getByRole('button', { name: '确认通过' })).toBeVisible()
+    await auditScreen(adminPage, 'approve dialog')
     await pick(adminPage, approve.getByRole('button', { name: '分配部门：请选择部门' }), '销售部')
     await approve.getByRole('button', { name: '确认通过' }).click()
     await expect(toast(adminPage, '已通过')).toBeVisible()
     await expect(row).toBeHidden()
     await entry.region.getByRole('tab', { name: '已通过' }).click()
     await expect(entry.region.locator('[data-test="application-row"]').filter({ hasText: applicantName })).toBeVisible()
+    await auditScreen(adminPage, 'approved applications')
     // the panel beside the home updates the badge at once
     if (wide && waiting === 1) await expect(badge).toBeHidden()
     else if (wide) await expect(badge).toHaveText(badgeText(waiting - 1))
@@ -224,6 +255,7 @@ export const companyJoin: Journey = {
     await page.reload()
     await expect(page.getByText('申请已通过')).toBeVisible()
     await screenshot(page, `company-joined-${vp}`)
+    await auditScreen(page, 'application approved')
     await applicant.close()
     await admin.close()
   },
@@ -243,18 +275,25 @@ export const companyTags: Journey = {
     await openCompanyHome(page)
 
     const entry = await openEntry(page, wide, '标签管理', 'pages/company/tag')
+    await expect(entry.region.getByRole('button', { name: '添加分组' }).first()).toBeVisible()
+    await auditScreen(page, 'tag groups')
     await entry.region.getByRole('button', { name: '添加分组' }).first().click()
+    await expect(dialog(page, '创建分组').getByPlaceholder('请输入分组名称')).toBeVisible()
+    await auditScreen(page, 'create group dialog')
     await dialog(page, '创建分组').getByPlaceholder('请输入分组名称').fill(group)
     await dialog(page, '创建分组').getByRole('button', { name: '创建' }).click()
     await expect(toast(page, '创建成功')).toBeVisible()
     await entry.region.getByRole('button', { name: `添加标签 ${group}` }).click()
     const sheet = dialog(page, '创建标签')
+    await expect(sheet.getByPlaceholder('请输入标签名称')).toBeVisible()
+    await auditScreen(page, 'create tag sheet')
     await sheet.getByPlaceholder('请输入标签名称').fill(tag)
     await sheet.getByRole('radio', { name: '#3B82F6' }).click()
     await sheet.getByRole('button', { name: '创建' }).click()
     await expect(toast(page, '创建成功')).toBeVisible()
     await expect(entry.region.getByText(tag, { exact: true })).toBeVisible()
     await screenshot(page, `company-tags-${vp}`)
+    await auditScreen(page, 'tag groups with the new tag')
     await entry.back()
 
     // The customer form's tag picker offers the new group and its tag.

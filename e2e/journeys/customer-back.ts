@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
+import { expectFocusReturned, expectFocusTrapped } from '../focus'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -23,11 +25,14 @@ export const backClosesOverlays: Journey = {
     await signInAsAdmin(page)
     const rows = page.locator('[data-test="customer-row"]')
     await expect(rows.first()).toBeVisible()
+    await auditScreen(page, 'customer list')
 
     // The drawer closes; the list stays.
     await page.getByRole('button', { name: '筛选' }).click()
     const drawer = page.getByRole('dialog', { name: '筛选' })
     await expect(drawer).toBeVisible()
+    await auditScreen(page, 'filter drawer')
+    await expectFocusTrapped(page, drawer, 'filter drawer')
     // Its content fills the panel: no dead strip beside it.
     await page.waitForTimeout(300)
     const [panelBox, contentBox] = await Promise.all([drawer.boundingBox(), drawer.locator('.fdrawer').boundingBox()])
@@ -37,6 +42,7 @@ export const backClosesOverlays: Journey = {
     await pressBack(page)
     await expect(drawer).toBeHidden()
     await expectStillOn(page, 'pages/customer/list')
+    await expectFocusReturned(page, page.getByRole('button', { name: '筛选' }), 'filter drawer')
 
     // Back on the first page keeps the app.
     await pressBack(page)
@@ -48,9 +54,12 @@ export const backClosesOverlays: Journey = {
     await page.locator('[data-test="customer-row"] .crow__name').first().click()
     if (!wide) await waitForHash(page, 'pages/customer/detail?id=')
     const detail = page.locator('.dpanel').filter({ visible: true })
+    await expect(detail.getByRole('button', { name: '添加跟进记录' })).toBeVisible()
+    await auditScreen(page, 'customer detail')
     await detail.getByRole('button', { name: '添加跟进记录' }).click()
     const sheet = page.getByRole('dialog', { name: '添加跟进记录' })
     await expect(sheet).toBeVisible()
+    await auditScreen(page, 'follow record sheet')
     await pressBack(page)
     await expect(sheet).toBeHidden()
     await expect(detail.getByRole('button', { name: '放弃客户' })).toBeVisible()

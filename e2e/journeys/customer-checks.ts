@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -18,15 +19,20 @@ export const customerChecks: Journey = {
     await page.locator('[data-test="customer-row"] .crow__name').first().click()
     const detail = visible(page.locator('.dpanel'))
     await detail.getByRole('button', { name: '添加提醒' }).click()
+    await expect(dialog(page, '添加提醒').getByLabel('提醒名称')).toBeVisible()
+    await auditScreen(page, 'reminder sheet')
     await dialog(page, '添加提醒').getByLabel('提醒名称').fill('过期提醒')
     for (const [button, picker, value] of [['提醒日期', '选择日期', '2020-01-05'], ['提醒时间', '选择时间', '09:30']]) {
       await page.getByRole('button', { name: new RegExp(`^${button}`) }).click()
+      await expect(dialog(page, picker).locator('input')).toBeVisible()
+      await auditScreen(page, picker)
       await dialog(page, picker).locator('input').fill(value)
       await dialog(page, picker).getByRole('button', { name: '确定' }).click()
     }
     await dialog(page, '添加提醒').getByRole('button', { name: '确定', exact: true }).click()
     await expect(page.getByText('提醒时间不能早于当前时间')).toBeVisible()
     await expect(dialog(page, '添加提醒')).toBeVisible()
+    await auditScreen(page, 'reminder sheet refusing a past time')
     await dialog(page, '添加提醒').getByRole('button', { name: '取消' }).click()
     if (viewport.name !== 'wide') {
       await page.getByRole('button', { name: '返回' }).click()
@@ -36,6 +42,8 @@ export const customerChecks: Journey = {
     if (viewport.name !== 'wide') await waitForHash(page, 'pages/customer/add')
     const form = visible(page.locator('.fpanel'))
     const field = (label: string) => form.getByLabel(label, { exact: true })
+    await expect(form.getByPlaceholder('请输入姓名')).toBeVisible()
+    await auditScreen(page, 'add customer form')
     for (const [label, kind] of [['联系电话', 'tel'], ['联系电话2', 'tel'], ['邮箱地址', 'email']]) {
       assert.equal(await field(label).getAttribute('type'), kind, label)
       assert.equal(await field(label).getAttribute('inputmode'), kind, label)
@@ -49,6 +57,7 @@ export const customerChecks: Journey = {
       await field(label).fill(bad)
       await form.locator('.fpanel__submit').click()
       await expect(page.getByText(message)).toBeVisible()
+      if (label === '联系电话') await auditScreen(page, 'customer form refusing a phone number')
       await field(label).fill('')
     }
     // nothing was lost: the name is still there to save once corrected

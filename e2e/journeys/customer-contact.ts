@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { photoLikePng } from './png'
 import { signInAsAdmin } from './steps'
@@ -118,6 +119,7 @@ export const customerContact: Journey = {
       if ((await search.inputValue()).length !== 64) throw new Error(`search kept ${(await search.inputValue()).length} characters`)
       await search.press('Enter')
       await expect(visible(page.getByText('没有找到匹配的客户'))).toBeVisible()
+      await auditScreen(page, 'customer search without a match')
       await page.getByRole('button', { name: '清除搜索' }).click()
       await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
 
@@ -136,6 +138,7 @@ export const customerContact: Journey = {
       const lefts = await form.locator('.lum-input__field').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
       if (new Set(lefts).size !== 1) throw new Error(`form fields start at different places: ${lefts.join(', ')}`)
       await screenshot(page, `customer-contact-form-${viewport.name}`)
+      await auditScreen(page, 'customer form with a photo and contact details')
       await form.locator('.fpanel__submit').click()
       await expect(page.getByText('保存成功')).toBeVisible()
       if (toasts.length) throw new Error(`saving failed: ${toasts.join(' / ')}`)
@@ -159,6 +162,7 @@ export const customerContact: Journey = {
       await expect(contact.getByText('wx_contact')).toBeVisible()
       await expect(contact.getByText('10001')).toBeVisible()
       await screenshot(page, `customer-contact-detail-${viewport.name}`)
+      await auditScreen(page, 'customer detail with contact details')
       await contact.getByRole('button', { name: '复制微信' }).click()
       await expect(page.getByText('已复制')).toBeVisible()
       const copied = await page.evaluate(() => navigator.clipboard.readText())
@@ -173,6 +177,7 @@ export const customerContact: Journey = {
       const note = sheet.getByLabel('跟进记录内容')
       const prefilled = await note.inputValue()
       if (!/^通话时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}\n$/.test(prefilled)) throw new Error(`record starts "${prefilled}"`)
+      await auditScreen(page, 'call record sheet')
       await note.press('End')
       await note.pressSequentially('客户确认下周签约')
       await choosePictures(page, sheet.getByRole('button', { name: '添加图片' }), [
@@ -187,9 +192,12 @@ export const customerContact: Journey = {
       // The record's pictures open full-size, one after the other.
       await detail.getByText('客户确认下周签约').click()
       const record = dialog(page, '跟进记录详情')
+      await expect(record.getByRole('button', { name: '查看图片 合同.jpg' })).toBeVisible()
+      await auditScreen(page, 'follow record with pictures')
       await record.getByRole('button', { name: '查看图片 合同.jpg' }).click()
       const viewer = dialog(page, '图片预览')
       await expect(viewer.getByText('1 / 2')).toBeVisible()
+      await auditScreen(page, 'picture viewer')
       if (wide) await page.keyboard.press('ArrowRight')
       else await swipeLeft(page)
       await expect(viewer.getByText('2 / 2')).toBeVisible()
@@ -207,6 +215,8 @@ export const customerContact: Journey = {
       for (const [label, value] of [['提醒日期', '2030-01-15'], ['提醒时间', '10:30']]) {
         await page.getByRole('button', { name: label }).click()
         const picker = dialog(page, label === '提醒日期' ? '选择日期' : '选择时间')
+        await expect(picker.locator('input')).toBeVisible()
+        await auditScreen(page, label === '提醒日期' ? 'date picker' : 'time picker')
         await picker.locator('input').fill(value)
         await picker.getByRole('button', { name: '确定' }).click()
       }

@@ -1,5 +1,6 @@
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -17,11 +18,13 @@ export const customerFilterShown: Journey = {
     await button.click()
     const drawer = page.getByRole('dialog', { name: '筛选' })
     await drawer.locator('[data-test="type-chip"]', { hasText: '合作客户' }).click()
+    await auditScreen(page, 'filter drawer with a type chosen')
     await drawer.getByRole('button', { name: '确定', exact: true }).click()
     await expect(drawer).toBeHidden()
     await expect(chips.getByRole('button', { name: '移除筛选 合作客户' })).toBeVisible()
     if ((await button.getAttribute('data-active')) !== 'true') throw new Error('the filter button is not marked')
     await screenshot(page, `customer-filter-chips-${viewport.name}`)
+    await auditScreen(page, 'customer list with filter chips')
 
     // On a wide window the chosen customer shows beside the list.
     const wide = viewport.name === 'wide'
@@ -38,6 +41,7 @@ export const customerFilterShown: Journey = {
     await expect(chips.getByRole('button', { name: '移除筛选 合作客户' })).toBeVisible()
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
     if (wide) await expect(page.locator('.dpanel').filter({ visible: true }).getByText(chosen).first()).toBeVisible()
+    if (wide) await auditScreen(page, 'filtered list beside the chosen customer after a reload')
 
     await chips.getByRole('button', { name: '清除筛选' }).click()
     await expect(chips).toBeHidden()

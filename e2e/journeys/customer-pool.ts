@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -22,17 +23,24 @@ export const customerPool: Journey = {
     await waitForHash(page, 'pages/customer/list')
     await expect(rowNamed(page, name)).toBeVisible()
     await rowNamed(page, name).click()
+    await expect(page.locator('.dpanel').filter({ visible: true }).getByText(name).first()).toBeVisible()
+    await auditScreen(page, 'customer detail')
     await page.locator('.dpanel').filter({ visible: true }).getByRole('button', { name: '放弃客户' }).click()
     await page.getByRole('button', { name: '放弃', exact: true }).click()
     await expect(page.getByText('放弃客户成功')).toBeVisible()
     await waitForHash(page, 'pages/customer/list')
 
     await page.getByRole('button', { name: '更多' }).click()
+    await expect(page.getByRole('button', { name: '公海客户' })).toBeVisible()
+    await auditScreen(page, 'more menu')
     await page.getByRole('button', { name: '公海客户' }).click()
     await waitForHash(page, 'pages/customer/pool')
     const row = page.locator('[data-test="pool-row"]').filter({ hasText: name })
     await expect(row).toBeVisible()
+    await auditScreen(page, 'customer pool')
     await row.getByRole('button', { name: `领取 ${name}` }).click()
+    await expect(page.getByRole('dialog').getByRole('button', { name: '领取' })).toBeVisible()
+    await auditScreen(page, 'take-back confirmation')
     await page.getByRole('dialog').getByRole('button', { name: '领取' }).click()
     await expect(page.getByText('领取成功')).toBeVisible()
     await expect(row).toHaveCount(0)
@@ -43,6 +51,7 @@ export const customerPool: Journey = {
     await search.fill(name)
     await search.press('Enter')
     await expect(rowNamed(page, name)).toBeVisible()
+    await auditScreen(page, 'customer list search result')
     await context.close()
   },
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -34,6 +35,7 @@ export const customerTimes: Journey = {
     await row.click()
     const detail = visible(page.locator('.dpanel'))
     await expect(detail.getByText(name).first()).toBeVisible()
+    await auditScreen(page, 'customer detail')
 
     const content = `时区核对${Date.now() % 100000}`
     await detail.getByRole('button', { name: '添加跟进记录' }).click()
@@ -57,6 +59,7 @@ export const customerTimes: Journey = {
     await expect(detail.getByText(content).first()).toBeVisible()
     // The stored note reads the time as entered, and the timeline is newest first with the new record near its top.
     await expect(detail.getByText(`提醒时间：2027-06-15 09:30`).first()).toBeVisible()
+    await auditScreen(page, 'customer detail with the new records after a reload')
     const times = await timelineTimes(detail)
     assert.deepEqual(times, [...times].sort().reverse(), 'timeline out of order')
     const stored = ((await detail.locator('.rrow').filter({ hasText: content }).filter({ hasNotText: '提醒名称' }).locator('.rrow__meta > span:first-child').textContent()) ?? '').trim()

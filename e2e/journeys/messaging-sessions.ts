@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { BASE_URL, ROOT, newContext, screenshot, type Viewport } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { ADMIN, STAFF, openChat, panelOf, rowOf, send, signInAndOpenMessages } from './messaging'
 import { chooseDate } from './steps'
@@ -46,6 +47,7 @@ export const kickOnPasswordChange: Journey = {
       await expect(page.getByText('密码已修改，请重新登录')).toBeVisible()
       await waitForHash(page, 'pages/login/index')
       await screenshot(page, `messaging-kicked-${viewport.name}`)
+      await auditScreen(page, 'login after the kick')
     } finally {
       // the demo password again, for the journeys after this one; the other device stays signed in
       await changePassword(other, PASSWORD)
@@ -117,6 +119,7 @@ export const reconnectAfterRestart: Journey = {
       const before = `重启之前 ${tag}`
       await send(adminChat, before)
       await expect(staffChat.getByText(before, { exact: true })).toBeVisible()
+      await auditScreen(staff, 'chat before the restart')
 
       const draft = `停机时写的草稿 ${tag}`
       await server.halt()
@@ -202,6 +205,7 @@ export const reminderArrives: Journey = {
     const panel = panelOf(page)
     await expect(panel.getByRole('heading', { name: '系统通知' })).toBeVisible()
     await expect(panel.getByText(text, { exact: true })).toBeVisible()
+    await auditScreen(page, 'system notices')
     // read there: the notices no longer count as unread
     if (wide) await expect(rowOf(page, '系统通知').locator('[data-test="unread-badge"]')).toHaveCount(0)
     await context.close()

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { openLogin, signInWithPassword } from './steps'
 
@@ -62,9 +63,11 @@ export const messaging: Journey = {
     await signInAndOpenMessages(admin, ADMIN.username)
     await signInAndOpenMessages(staff, STAFF.username)
     await screenshot(staff, `messaging-list-${viewport.name}`)
+    await auditScreen(staff, 'conversation list')
 
     // A text from the administrator reaches the employee's list at once: on top, with its badge and the tab dot.
     const adminChat = await openChat(admin, STAFF.name, wide)
+    await auditScreen(admin, 'chat')
     const hello = `下午三点开会 ${tag}`
     await send(adminChat, hello)
     const staffRow = staff.locator('[data-test="chat-row"]').first()
@@ -74,6 +77,7 @@ export const messaging: Journey = {
     await expect(staff.locator('[data-test="unread-dot"]')).toBeVisible()
     await expect(staff.getByRole('navigation').getByRole('button', { name: '有未读消息' })).toBeVisible()
     await screenshot(staff, `messaging-unread-${viewport.name}`)
+    await auditScreen(staff, 'conversation list with an unread conversation')
 
     // The employee opens it (the badge goes) and answers with an emoji; the answer shows live on the other side.
     const staffChat = await openChat(staff, ADMIN.name, wide)
@@ -81,6 +85,8 @@ export const messaging: Journey = {
     if (wide) await expect(rowOf(staff, ADMIN.name).locator('[data-test="unread-badge"]')).toHaveCount(0)
     await staffChat.getByPlaceholder('输入消息...').fill(`收到 ${tag}`)
     await staffChat.getByRole('button', { name: '表情' }).click()
+    await expect(staffChat.getByRole('button', { name: '👍', exact: true })).toBeVisible()
+    await auditScreen(staff, 'emoji panel')
     await staffChat.getByRole('button', { name: '👍', exact: true }).click()
     await staffChat.getByRole('button', { name: '发送', exact: true }).click()
     const reply = `收到 ${tag}👍`
@@ -101,9 +107,11 @@ export const messaging: Journey = {
     const viewer = staff.getByRole('dialog', { name: '图片预览' })
     await expect(viewer).toBeVisible()
     await screenshot(staff, `messaging-picture-${viewport.name}`)
+    await auditScreen(staff, 'picture preview')
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toBeHidden()
     await screenshot(admin, `messaging-chat-${viewport.name}`)
+    await auditScreen(admin, 'chat with a picture')
 
     // More than a page of messages, then the conversation opened afresh: scrolling up loads the
     // older page and the message that was oldest stays in view.
@@ -129,6 +137,7 @@ export const messaging: Journey = {
     if (!(await inView(scroller, anchor))) throw new Error(`the previously oldest message ${oldestId} left the view after the older page loaded`)
     if ((await scroller.evaluate((el) => el.scrollTop)) <= 0) throw new Error('the view stayed at the top instead of keeping its place')
     await screenshot(staff, `messaging-older-${viewport.name}`)
+    await auditScreen(staff, 'chat with older messages')
 
     await adminContext.close()
     await staffContext.close()

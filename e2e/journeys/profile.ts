@@ -1,8 +1,8 @@
-import { createRequire } from 'node:module'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { BASE_URL, newContext, screenshot } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { openLogin, signInWithPassword, signInWithSms } from './steps'
 
@@ -29,17 +29,6 @@ const visible = (l: Locator) => l.filter({ visible: true })
 
 /** The profile header's accessible name: what it shows, then what a tap does. */
 const headerName = (...shown: string[]) => new RegExp('^' + [...shown, '编辑个人信息'].join('\\s*，\\s*') + '$')
-
-/** Runs axe-core on the visible profile screen (the shared tab bar aside); serious and critical findings fail the journey. */
-async function expectAccessible(page: Page, what: string, root = 'main.profile'): Promise<void> {
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
-  const found = await page.evaluate(async (root) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const r = await axe.run({ include: [[root]], exclude: [['.lum-tabbar']] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, root)
-  if (found.length) throw new Error(`${what}: ${found.join('; ')}`)
-}
 
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByRole('button', { name: '我的' }).click()
@@ -97,13 +86,13 @@ export const profileEditing: Journey = {
     await openProfileTab(page)
     await expect(visible(page.getByRole('button', { name: headerName(oldName, '个人') }))).toBeVisible()
     await screenshot(page, `profile-${viewport.name}`)
-    await expectAccessible(page, 'the profile')
+    await auditScreen(page, 'profile')
 
     await visible(page.locator('[data-test="profile-header"]')).click()
     if (!wide) await waitForHash(page, 'pages/profile/edit')
     const form = visible(page.locator('.pedit'))
     await expect(form.getByPlaceholder('请输入姓名')).toHaveValue(oldName)
-    await expectAccessible(page, 'the profile form', wide ? 'main.profile' : 'main.pedit-page__body')
+    await auditScreen(page, 'profile form')
 
     // A slow link, so the upload's progress can be seen.
     const cdp = await context.newCDPSession(page)
@@ -112,6 +101,7 @@ export const profileEditing: Journey = {
     await form.getByRole('button', { name: '更换头像' }).click()
     const agree = page.getByRole('button', { name: '同意并继续' })
     await expect(agree).toBeVisible()
+    await auditScreen(page, 'permission guide')
     await agree.click()
     await (await chooser).setFiles({ name: '头像.png', mimeType: 'image/png', buffer: noisePng(128) })
     await expect(form.getByRole('progressbar', { name: '头像上传进度' })).toBeVisible()
@@ -122,6 +112,7 @@ export const profileEditing: Journey = {
     await expect(form.getByRole('progressbar')).toBeHidden()
     // The picture replaces the coloured initial (the picture cache may show it from a local copy).
     await expect(form.locator('.user-avatar img')).toBeVisible()
+    await auditScreen(page, 'profile form with the new avatar')
 
     await form.getByPlaceholder('请输入姓名').fill(newName)
     await form.getByPlaceholder('请输入电话号码').fill('139 1234 5678')
@@ -135,6 +126,7 @@ export const profileEditing: Journey = {
     await expect(visible(page.getByRole('button', { name: headerName(newName, '个人') }))).toBeVisible()
     await expect(visible(page.locator('.pheader .user-avatar img'))).toBeVisible()
     await screenshot(page, `profile-renamed-${viewport.name}`)
+    await auditScreen(page, 'profile after saving')
 
     // Started afresh, the app reads the same from the server.
     await page.goto(BASE_URL)
@@ -174,17 +166,20 @@ export const renamedInColleagueList: Journey = {
     await waitForHash(admin, 'pages/message/index')
     await expect(admin.locator('[data-test="chat-row"]').first()).toBeVisible()
     await expect(chatRowNamed(admin, newName)).toBeHidden()
+    await auditScreen(admin, 'conversation list')
 
     await signInAs(staff, COLLEAGUES.staff)
     await openProfileTab(staff)
     const shownName = visible(staff.locator('[data-test="profile-name"]'))
     await expect(shownName).toBeVisible()
     const oldName = ((await shownName.textContent()) ?? '').trim()
+    await auditScreen(staff, 'profile')
     await visible(staff.locator('[data-test="profile-header"]')).click()
     if (!wide) await waitForHash(staff, 'pages/profile/edit')
     const form = visible(staff.locator('.pedit'))
     // the form has loaded before it is typed into
     await expect(form.getByPlaceholder('请输入姓名')).toHaveValue(oldName)
+    await auditScreen(staff, 'profile form')
     await form.getByPlaceholder('请输入姓名').fill(newName)
     await form.getByRole('button', { name: '保存', exact: true }).click()
     await expect(staff.getByText('保存成功')).toBeVisible()
@@ -193,6 +188,7 @@ export const renamedInColleagueList: Journey = {
     // The colleague's open list follows at once, and the server answers the same after a reload.
     await expect(chatRowNamed(admin, newName)).toBeVisible()
     await screenshot(admin, `profile-renamed-colleague-${viewport.name}`)
+    await auditScreen(admin, 'conversation list with the new name')
     await admin.reload()
     await waitForHash(admin, 'pages/message/index')
     await expect(chatRowNamed(admin, newName)).toBeVisible()
@@ -215,25 +211,29 @@ export const signOutEmptiesStore: Journey = {
     const before = await page.evaluate(() => Object.keys(localStorage))
     if (!before.includes('token') || !before.includes('refreshToken')) throw new Error(`signed in without stored tokens: ${JSON.stringify(before)}`)
     await page.evaluate(() => delete (window as unknown as { keysAtLogin?: string[] }).keysAtLogin)
+    await auditScreen(page, 'profile')
 
     if (wide) {
       // From the settings panel beside the profile, with its own confirm dialog.
       await page.getByRole('button', { name: '设置', exact: true }).click()
       await expect(page.getByRole('heading', { name: '设置' }).last()).toBeVisible()
-      await expectAccessible(page, 'the settings panel')
+      await auditScreen(page, 'settings panel')
       await page.getByRole('button', { name: '退出登录' }).click()
       const confirm = page.getByRole('dialog', { name: '退出登录' })
       await expect(confirm.getByText('确定要退出登录吗？')).toBeVisible()
       await screenshot(page, `profile-settings-signout-${viewport.name}`)
+      await auditScreen(page, 'sign-out confirmation')
       await confirm.getByRole('button', { name: '确定' }).click()
     } else {
       await page.getByRole('button', { name: '退出登录' }).click()
       const confirm = page.getByRole('dialog', { name: '退出登录' })
       await expect(confirm.getByText('确定要退出登录吗？')).toBeVisible()
+      await auditScreen(page, 'sign-out confirmation')
       await confirm.getByRole('button', { name: '确定' }).click()
     }
     await expectStoreEmptiedOnLeaving(page)
     await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
+    await auditScreen(page, 'login after signing out')
     await context.close()
   },
 }
@@ -255,15 +255,19 @@ export const cancelledAccount: Journey = {
     await openProfileTab(page)
     await page.getByRole('button', { name: '设置', exact: true }).click()
     if (!wide) await waitForHash(page, 'pages/settings/index')
+    await expect(page.getByRole('button', { name: '注销账号' })).toBeVisible()
+    await auditScreen(page, 'settings')
     await page.getByRole('button', { name: '注销账号' }).click()
     const warning = page.getByRole('dialog', { name: '注销账号' })
     await expect(warning.getByText('注销后将永久删除你的账号及全部数据（包括客户、企业、聊天记录等），且不可恢复。确定要继续吗？')).toBeVisible()
+    await auditScreen(page, 'cancellation warning')
     await warning.getByRole('button', { name: '继续注销' }).click()
     const final = page.getByRole('dialog', { name: '最终确认' })
     const word = final.getByPlaceholder(wide ? '请输入「确认注销」' : '请输入“确认注销”')
     await expect(word).toBeVisible()
     await word.fill('确认注销')
     await screenshot(page, `profile-cancel-confirm-${viewport.name}`)
+    await auditScreen(page, 'cancellation final confirmation')
     if (!token) throw new Error('no access token seen before the cancellation')
     await final.getByRole('button', { name: '确认注销' }).click()
     await expect(page.getByText('账号已注销')).toBeVisible()

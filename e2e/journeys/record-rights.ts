@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
 import { openLogin, signInAsAdmin, signInWithPassword } from './steps'
 
@@ -15,11 +16,12 @@ async function addRecord(page: Page, content: string): Promise<void> {
   await expect(page.getByText('添加成功')).toBeVisible()
 }
 
-/** Opens the record and tells whether its sheet offers editing. */
-async function offersEdit(page: Page, content: string): Promise<boolean> {
+/** Opens the record and tells whether its sheet offers editing; audits the sheet when `audit` names it. */
+async function offersEdit(page: Page, content: string, audit?: string): Promise<boolean> {
   await detailOf(page).locator('.rrow').filter({ hasText: content }).click()
   const edit = page.getByRole('button', { name: '编辑记录' })
   await expect(visible(page.getByText(content).last())).toBeVisible()
+  if (audit) await auditScreen(page, audit)
   const shown = await edit.isVisible()
   await page.keyboard.press('Escape')
   return shown
@@ -41,8 +43,11 @@ export const recordRights: Journey = {
     await openLogin(staff)
     await signInWithPassword(staff, 'staff', 'orvanta123')
     await waitForHash(staff, 'pages/customer/list')
+    await expect(staff.locator('[data-test="customer-row"]').first()).toBeVisible()
+    await auditScreen(staff, 'customer list')
     const name = ((await staff.locator('[data-test="customer-row"] .crow__name').first().textContent()) ?? '').trim()
     await openCustomer(staff, name)
+    await auditScreen(staff, 'customer detail')
     const own = `员工记录${Date.now() % 100000}`
     await addRecord(staff, own)
 
@@ -52,14 +57,14 @@ export const recordRights: Journey = {
     await openCustomer(admin, name)
     const theirs = `主管记录${Date.now() % 100000}`
     await addRecord(admin, theirs)
-    if (!(await offersEdit(admin, own))) throw new Error('the super administrator is not offered to edit a staff record')
+    if (!(await offersEdit(admin, own, 'follow record with editing'))) throw new Error('the super administrator is not offered to edit a staff record')
     await adminContext.close()
 
     await staff.reload()
     if (viewport.name === 'wide') await openCustomer(staff, name)
     await expect(detailOf(staff).getByText(theirs)).toBeVisible()
     if (!(await offersEdit(staff, own))) throw new Error('the author is not offered to edit their record')
-    if (await offersEdit(staff, theirs)) throw new Error('staff are offered to edit the super administrator\'s record')
+    if (await offersEdit(staff, theirs, 'follow record without editing')) throw new Error('staff are offered to edit the super administrator\'s record')
     await staffContext.close()
   },
 }

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext } from '../harness'
+import { auditScreen } from '../axe'
 import { waitForHash } from './expect'
 import { signInAsAdmin } from './steps'
 
@@ -28,12 +29,17 @@ export const tabBar: Journey = {
     await signInAsAdmin(page)
     // Every ordered pair of tabs, so each tab is left from and reached from each other one.
     const order = ['客户', '消息', '我的', '客户', '我的', '消息', '客户']
+    const audited = new Set<string>()
     for (const label of order) {
       const tab = TABS.find((t) => t.label === label)!
       if (!(await page.evaluate(() => location.hash)).startsWith('#/' + tab.route)) await tapTab(page, label)
       await waitForHash(page, tab.route)
       const marked = await currentTab(page)
       if (marked !== label) throw new Error(`on ${tab.route} the tab bar marks "${marked}", expected "${label}"`)
+      if (!audited.has(label)) {
+        audited.add(label)
+        await auditScreen(page, `${tab.route} from the tab bar`)
+      }
     }
     await context.close()
   },

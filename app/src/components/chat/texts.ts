@@ -27,6 +27,8 @@ export const CHAT_TEXT = {
   viewPicture: '查看图片',
   send: '发送',
   placeholder: '输入消息...',
+  // the message list's name for screen readers
+  history: '聊天记录',
   loading: '加载中...',
   end: '没有更多了',
   sending: '发送中...',

@@ -57,8 +57,13 @@ describe('company pages', () => {
     w.unmount()
   })
 
-  it('the employees page reloads its list on every show and opens the edit page for an edit', async () => {
-    const { w, ctx } = await openPage(EmployeesPage, 'pages/company/employees', {}, [])
+  it('the employees page loads its list on the first show, reloads it on every later one and opens the edit page for an edit', async () => {
+    // as the page host delivers them: load and the first show before the panel inside is built
+    const ctx = createTestPage('pages/company/employees')
+    ctx.load()
+    ctx.show()
+    const w = mount(ctx.host(EmployeesPage), { attachTo: document.body })
+    await flushPromises()
     expect(sentTo(p, '/company/user/list')).toHaveLength(1)
     ctx.hide()
     ctx.show()

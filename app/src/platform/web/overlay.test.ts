@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Overlay from './overlay.vue'
+import { contrastRatio } from '@/utils/common/contrast'
 import { createOverlayUi, overlay, resetOverlay } from './overlay-state'
 
 let w: VueWrapper
@@ -19,6 +20,12 @@ afterEach(() => {
 const settle = async () => {
   await vi.dynamicImportSettled()
   await flushPromises()
+}
+
+/** A style colour ("#RRGGBB" or "rgb(r, g, b)") as "#RRGGBB". */
+const toHex = (css: string): string => {
+  const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(css)
+  return rgb ? '#' + rgb.slice(1).map((c) => Number(c).toString(16).padStart(2, '0')).join('').toUpperCase() : css.toUpperCase()
 }
 
 const buttonNamed = (text: string) => {
@@ -39,6 +46,19 @@ describe('overlay', () => {
     await buttonNamed('取消').trigger('click')
     await expect(r).resolves.toEqual({ confirm: false, cancel: true })
     expect(w.find('[role="dialog"]').exists()).toBe(false)
+  })
+
+  it.each([
+    { color: '#EF4444', readable: false },
+    { color: '#DC2626', readable: true },
+  ])('a caller\'s button colour $color reads on the dialog, darkened only when it must be', async ({ color, readable }) => {
+    void ui.modal({ title: '删除部门', confirmText: '删除', confirmColor: color, cancelColor: color })
+    await settle()
+    for (const name of ['删除', '取消']) {
+      const shown = toHex((buttonNamed(name).element as HTMLElement).style.color)
+      expect(contrastRatio(shown, '#FFFFFF')).toBeGreaterThanOrEqual(4.5)
+      expect(shown === color).toBe(readable)
+    }
   })
 
   it('editable modal focuses its input and returns the typed text on confirm', async () => {

@@ -1,24 +1,9 @@
-// Text on a chip filled with a tag's own colour: white where it reads, dark ink otherwise.
+// Text on a chip filled with a tag's own colour: white or black, whichever contrasts more. One of
+// the two always reaches 4.5:1 (at worst about 4.58:1), whatever the fill.
+import { contrastRatio, parseHex } from '@/utils/common/contrast'
 
-function channel(hex: string, at: number): number {
-  const c = parseInt(hex.slice(at, at + 2), 16) / 255
-  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-}
-
-/** Relative luminance of "#RRGGBB"; null for anything else. */
-export function luminance(color: string): number | null {
-  if (!/^#[0-9a-fA-F]{6}$/.test(color)) return null
-  return 0.2126 * channel(color, 1) + 0.7152 * channel(color, 3) + 0.0722 * channel(color, 5)
-}
-
-// The dark ink's luminance (the text colour of the design, #0F172A).
-const DARK_INK = 0.0086
-
-/** The ink that contrasts more with the fill: "light" (white) or "dark". */
+/** The ink that contrasts more with the fill: "light" (white) or "dark" (black). */
 export function chipInk(fill: string): 'light' | 'dark' {
-  const l = luminance(fill)
-  if (l === null) return 'dark'
-  const onWhite = 1.05 / (l + 0.05)
-  const onDark = (l + 0.05) / (DARK_INK + 0.05)
-  return onWhite >= onDark ? 'light' : 'dark'
+  if (!parseHex(fill)) return 'dark'
+  return contrastRatio('#FFFFFF', fill) >= contrastRatio('#000000', fill) ? 'light' : 'dark'
 }
