@@ -3,7 +3,7 @@ import { ref, watch, type Ref } from 'vue'
 import { addFollowRecord, updateFollowRecord, type FollowRecord } from '@/api/customer'
 import { platform } from '@/platform'
 import { sameId, showMessageToast } from '@/utils/common/helpers'
-import { useFormDraft } from '@/utils/common/use-form-draft'
+import { useFormDraft } from '@/components/ui/use-form-draft'
 import {
   addAttachments,
   attachmentsFromFiles,

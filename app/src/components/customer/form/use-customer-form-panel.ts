@@ -4,7 +4,7 @@ import { addCustomer, getCustomer, tagsToObject, updateCustomer, type TagInfo } 
 import { platform } from '@/platform'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
-import { useFormDraft } from '@/utils/common/use-form-draft'
+import { useFormDraft } from '@/components/ui/use-form-draft'
 import { contactProblem } from './contact-rules'
 import { emptyCustomerForm, fillFormFromRecord, readFormDraft } from './form-model'
 import { FORM_TEXT } from './texts'

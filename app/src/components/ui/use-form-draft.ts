@@ -4,9 +4,9 @@
 import { computed, getCurrentInstance, onUnmounted, ref, watch } from 'vue'
 import { usePage } from '@/platform/page'
 import { sessionStore } from '@/utils/auth/session'
-import { readText } from './helpers'
-import { askToDiscard, guardPage, type LeaveGuard } from './leave-guard'
-import { storeGet, storeRemove, storeSet } from './store'
+import { readText } from '@/utils/common/helpers'
+import { askToDiscard, guardPage, type LeaveGuard } from '@/utils/common/leave-guard'
+import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
 
 /** A draft nobody came back to for this long is dropped. */
 const DRAFT_TTL_SECONDS = 30 * 24 * 3600
