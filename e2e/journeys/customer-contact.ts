@@ -27,14 +27,11 @@ async function recordExternalLinks(page: Page): Promise<() => Promise<string[]>>
 
 /** The dialler takes over the screen and the user comes back: the page is hidden, then shown. */
 async function returnFromDialler(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const show = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }
-    show('hidden')
-    show('visible')
-  })
+  // Given as text: a compiled function here would call the runner's naming helper in the page.
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }`)
 }
 
 async function agreeIfAsked(page: Page): Promise<void> {
