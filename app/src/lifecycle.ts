@@ -1,7 +1,7 @@
 // The app's launch / show / hide handlers.
 import { platform } from '@/platform'
 import { sessionStore } from '@/utils/auth/session'
-import { appForeground } from '@/utils/common/app-state'
+import { appForeground, foregroundReturns } from '@/utils/common/app-state'
 import { startWindowWatcher } from '@/utils/common/layout'
 
 // The session code (and the API and realtime code behind it) is not needed to draw the login
@@ -29,9 +29,24 @@ export function onAppLaunch(): void {
     .catch(() => {})
 }
 
+// Set while the user is away (hidden, or another window has the focus); one return counts once,
+// though the page's showing and its window's focus both report it.
+let away = false
+
+function leftApp(): void {
+  away = true
+}
+
+function cameBack(): void {
+  if (!away) return
+  away = false
+  foregroundReturns.value++
+}
+
 export function onAppShow(): void {
   platform.log.log('App Show')
   appForeground.value = true
+  cameBack()
   sessionStore().currentSocket()?.connectIfDisconnected()
   // Started without a connection: the server may be reachable by now.
   if (sessionStore().token) void sessionOps().then((ops) => ops.reloadStaleUser())
@@ -40,4 +55,14 @@ export function onAppShow(): void {
 export function onAppHide(): void {
   platform.log.log('App Hide')
   appForeground.value = false
+  leftApp()
+}
+
+/** The app's window lost the focus while staying visible (a desktop dialler, a system prompt). */
+export function onAppBlur(): void {
+  leftApp()
+}
+
+export function onAppFocus(): void {
+  cameBack()
 }

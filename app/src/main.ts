@@ -11,10 +11,11 @@ import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
+import { watchWindowFocus } from '@/platform/web/focus'
 import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
 import { ENTRY_PAGE } from '@/config/pages'
 import { useSessionStore } from '@/utils/auth/session'
-import { onAppHide, onAppLaunch, onAppShow } from './lifecycle'
+import { onAppBlur, onAppFocus, onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 import { lazyChannelOpener } from './realtime-opener'
 import App from './App.vue'
 import './styles/tokens.css'
@@ -57,6 +58,7 @@ onAppShow()
 if (serviceWorkerSupported()) {
   window.addEventListener('load', () => void registerServiceWorker().catch((e: unknown) => console.warn('[SW]', e)), { once: true })
 }
+watchWindowFocus(window, { blur: onAppBlur, focus: onAppFocus })
 // Leaving and returning to the app also hides and shows the top page, as a page switch would.
 document.addEventListener('visibilitychange', () => {
   const top = isWebRouter(router) ? router.stack.top : undefined

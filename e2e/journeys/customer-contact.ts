@@ -26,6 +26,15 @@ async function recordExternalLinks(page: Page): Promise<() => Promise<string[]>>
   return () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.slice())
 }
 
+/** The dialler takes over the screen and the user comes back: the page is hidden, then shown. */
+async function returnFromDialler(page: Page): Promise<void> {
+  // Given as text: a compiled function here would call the runner's naming helper in the page.
+  await page.evaluate(`for (const state of ['hidden', 'visible']) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }`)
+}
+
 async function agreeIfAsked(page: Page): Promise<void> {
   const agree = page.getByRole('button', { name: '同意并继续' })
   if (await agree.isVisible().catch(() => false)) await agree.click()
@@ -172,6 +181,9 @@ export const customerContact: Journey = {
       await contact.getByRole('button', { name: '拨打 +86 138-0000-1234' }).click()
       const sent = await launched()
       if (sent.join(' ') !== 'mailto:li.ming@example.com tel:01012345678,8 tel:+8613800001234') throw new Error(`handed to the system: ${sent.join(' ')}`)
+      // The offer waits until the user is back from the dialler.
+      await expect(contact.getByRole('button', { name: '记录本次通话', exact: true })).toHaveCount(0)
+      await returnFromDialler(page)
       await contact.getByRole('button', { name: '记录本次通话', exact: true }).click()
       const sheet = dialog(page, '添加跟进记录')
       const note = sheet.getByLabel('跟进记录内容')

@@ -9,6 +9,7 @@ import { customerFilterShown } from './customer-filter'
 import { customerTimes } from './customer-times'
 import { customerChecks } from './customer-checks'
 import { customerPool } from './customer-pool'
+import { customerDrafts } from './customer-drafts'
 import { recordRights } from './record-rights'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
@@ -38,6 +39,7 @@ export const journeys: Journey[] = [
   customerTimes,
   customerChecks,
   customerPool,
+  customerDrafts,
   recordRights,
   tabBar,
   windowDrag,

@@ -10,6 +10,7 @@ import { createWebRouter, type WebRouter } from '@/platform/web/router'
 import { createOverlayUi } from '@/platform/web/overlay-state'
 import { closeTopOnEscape } from '@/components/ui/popup-stack'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, stopPullDownRefresh } from '@/platform/page'
+import { guardPage } from '@/utils/common/leave-guard'
 
 const events: string[] = []
 
@@ -74,6 +75,7 @@ function touch(el: Element, type: string, y: number) {
 
 let router: WebRouter
 let wrapper: VueWrapper
+let fakes: ReturnType<typeof createTestPlatform>
 
 const settle = async () => {
   await new Promise((r) => setTimeout(r, 20))
@@ -84,7 +86,8 @@ const hosts = () => wrapper.findAll('.page-host')
 beforeEach(async () => {
   events.length = 0
   router = createWebRouter(table, () => {})
-  installPlatform({ ...createTestPlatform(), router })
+  fakes = createTestPlatform()
+  installPlatform({ ...fakes, router })
   await router.reLaunch('/pages/a/index?x=%20y')
   wrapper = mount(App, { attachTo: document.body })
   await settle()
@@ -242,5 +245,71 @@ describe('App page stack', () => {
       expect((history.state as { depth: number }).depth).toBe(0)
     }
     window.removeEventListener('popstate', seen)
+  })
+
+  describe('a page holding a changed form', () => {
+    const unguard: (() => void)[] = []
+    afterEach(() => unguard.splice(0).forEach((off) => off()))
+
+    async function pageWithChanges() {
+      await router.navigateTo('/pages/b/index')
+      await router.navigateTo('/pages/c/index')
+      await settle()
+      const form = { changed: true, discarded: 0 }
+      unguard.push(guardPage(router.stack.top?.id ?? -1, { changed: () => form.changed, discard: () => form.discarded++ }))
+      return form
+    }
+    const routes = () => router.currentPages().map((p) => p.route)
+    const answer = (confirm: boolean) => (fakes.ui.modalAnswer = () => ({ confirm, cancel: !confirm }))
+
+    it('asks on the browser back button: cancel stays on the page, confirm leaves and drops the changes', async () => {
+      const form = await pageWithChanges()
+      answer(false)
+      history.back()
+      await vi.waitFor(() => expect(fakes.ui.modals).toHaveLength(1))
+      await settle()
+      expect(fakes.ui.modals[0]).toMatchObject({ content: '放弃未保存的修改？' })
+      expect(routes()).toEqual(['pages/a/index', 'pages/b/index', 'pages/c/index'])
+      expect(location.hash).toBe('#/pages/c/index')
+      expect(form.discarded).toBe(0)
+
+      answer(true)
+      history.back()
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/a/index', 'pages/b/index']))
+      await settle()
+      expect(location.hash).toBe('#/pages/b/index')
+      expect(form.discarded).toBe(1)
+      // the history still matches the stack: the next press goes on normally
+      history.back()
+      await vi.waitFor(() => expect(routes()).toEqual(['pages/a/index']))
+      expect(fakes.ui.modals).toHaveLength(2)
+    })
+
+    it.each([
+      { how: 'going back from code', leave: () => router.navigateBack(1), after: ['pages/a/index', 'pages/b/index'] },
+      { how: 'going back past it', leave: () => router.navigateBack(2), after: ['pages/a/index'] },
+      { how: 'a redirect (a tab switch)', leave: () => router.redirectTo('/pages/u/index'), after: ['pages/a/index', 'pages/b/index', 'pages/u/index'] },
+    ])('$how asks first and leaves only on confirm', async ({ leave, after }) => {
+      await pageWithChanges()
+      answer(false)
+      await leave()
+      expect(routes()).toEqual(['pages/a/index', 'pages/b/index', 'pages/c/index'])
+      answer(true)
+      await leave()
+      expect(routes()).toEqual(after)
+      expect(fakes.ui.modals).toHaveLength(2)
+    })
+
+    it('leaves without asking once nothing is changed, and a relaunch (signing out) never waits', async () => {
+      const form = await pageWithChanges()
+      form.changed = false
+      await router.navigateBack(1)
+      expect(routes()).toEqual(['pages/a/index', 'pages/b/index'])
+      const other = await pageWithChanges()
+      await router.reLaunch('/pages/u/index')
+      expect(routes()).toEqual(['pages/u/index'])
+      expect(fakes.ui.modals).toEqual([])
+      expect(other.discarded).toBe(0)
+    })
   })
 })

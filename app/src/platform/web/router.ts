@@ -37,9 +37,17 @@ export interface WebRouter extends RouterService {
   attachHistory(host: HistoryHost): () => void
   /** Asked first when the back button is pressed; true = it handled the press (a dialog closed). */
   setBackInterceptor(fn: (() => boolean) | null): void
+  /**
+   * Asked before going back or redirecting closes pages (relaunch never waits): null = go on,
+   * else the closing waits for the answer and happens only on true.
+   */
+  setLeaveCheck(fn: LeaveCheck | null): void
   /** The page address named by the host's hash ("#/pages/x/y?a=1" → "/pages/x/y?a=1"), or "" when it names no page. */
   hashUrl(host: Pick<HistoryHost, 'location'>): string
 }
+
+/** Gets the ids of the pages about to close, top first. */
+export type LeaveCheck = (pageIds: readonly number[]) => Promise<boolean> | null
 
 function readState(v: unknown): EntryState | null {
   if (!v || typeof v !== 'object') return null
@@ -56,6 +64,35 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
   let expectedPops = 0
   let popFallback: ReturnType<typeof setTimeout> | undefined
   let interceptBack: (() => boolean) | null = null
+  let leaveCheck: LeaveCheck | null = null
+
+  const run = (fn: () => void): Promise<void> => {
+    try {
+      fn()
+      return Promise.resolve()
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  }
+
+  /** Ids of the pages that going back by `delta` would close, top first. */
+  function closingIds(delta: number): number[] {
+    const list = stack.list
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), list.length - 1)
+    return n > 0 ? list.slice(list.length - n).reverse().map((p) => p.id) : []
+  }
+
+  /** Runs `go` at once, or once the leave check allows it (never when the user chose to stay). */
+  function afterLeaveCheck(ids: number[], go: () => void): Promise<void> {
+    const wait = ids.length > 0 ? leaveCheck?.(ids) : null
+    if (!wait) return run(go)
+    return wait.then((ok) => (ok ? run(go) : undefined))
+  }
+
+  function goBack(delta: number): void {
+    const closed = stack.back(delta)
+    if (closed) expectTraversal(-closed)
+  }
 
   const stateOf = (p: PageInstance, depth: number): EntryState => ({ orvanta: 1, depth, pageId: p.id })
   const hashOf = (p: PageInstance) => '#' + p.url
@@ -93,7 +130,20 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
       else fixTop()
       return
     }
-    if (st && st.depth < topIndex) stack.back(topIndex - st.depth)
+    if (st && st.depth < topIndex) {
+      const delta = topIndex - st.depth
+      // (a press that lands on the guard entry is stepped forward below, so it needs no waiting)
+      const wait = st.depth >= 0 ? leaveCheck?.(closingIds(delta)) : null
+      if (wait) {
+        // the pages stay until the user answers: back onto the top page's entry meanwhile
+        expectTraversal(delta)
+        void wait.then((ok) => {
+          if (ok && stack.list.length - 1 === topIndex) goBack(delta)
+        })
+        return
+      }
+      stack.back(delta)
+    }
     // On the guard: keep it below and put the first page back above it.
     if (st && st.depth < 0) write('push')
     else fixTop()
@@ -111,15 +161,6 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
     }, 1000)
   }
 
-  const run = (fn: () => void): Promise<void> => {
-    try {
-      fn()
-      return Promise.resolve()
-    } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)))
-    }
-  }
-
   return {
     stack,
     pageDef: (route) => byPath.get(route),
@@ -129,7 +170,7 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
         write('push')
       }),
     redirectTo: (url) =>
-      run(() => {
+      afterLeaveCheck(stack.top ? [stack.top.id] : [], () => {
         stack.replace(url)
         write('replace')
       }),
@@ -138,11 +179,7 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
         stack.relaunch(url)
         write('replace')
       }),
-    navigateBack: (delta = 1) =>
-      run(() => {
-        const closed = stack.back(delta)
-        if (closed) expectTraversal(-closed)
-      }),
+    navigateBack: (delta = 1) => afterLeaveCheck(closingIds(delta), () => goBack(delta)),
     currentPages: () => stack.list.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
     attachHistory(h) {
       host = h
@@ -161,6 +198,9 @@ export function createWebRouter(pages: readonly RoutePage[], log: (...a: unknown
     },
     setBackInterceptor(fn) {
       interceptBack = fn
+    },
+    setLeaveCheck(fn) {
+      leaveCheck = fn
     },
     hashUrl(h) {
       const raw = h.location.hash.replace(/^#/, '')

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { onAppHide, onAppShow } from '@/lifecycle'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { callNoteText, contactRows, dialNumber, mailHref } from './contact-links'
 import { useContactActions } from './use-contact-actions'
@@ -48,8 +50,16 @@ describe('calling, mailing and copying', () => {
   let p: TestPlatform
   const row = (extra: Partial<ReturnType<typeof contactRows>[number]>) => ({ key: 'phone' as const, label: '联系电话', value: '138 0000 0001', dial: '13800000001', mail: '', ...extra })
 
+  /** The dialler takes the screen and the user comes back. */
+  async function backFromDialler(): Promise<void> {
+    onAppHide()
+    onAppShow()
+    await nextTick()
+  }
+
   beforeEach(() => {
     p = installTestPlatform()
+    setActivePinia(createPinia())
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 9, 14, 5, 30))
   })
@@ -59,6 +69,7 @@ describe('calling, mailing and copying', () => {
     const a = useContactActions(() => 7)
     await a.call(row({}))
     expect(p.media.calls).toEqual(['13800000001'])
+    await backFromDialler()
     expect(a.lastCall.value).toEqual({ phone: '138 0000 0001', time: '2026-03-09 14:05' })
     expect(a.takeCallNote()).toBe(callNoteText('2026-03-09 14:05'))
     expect(callNoteText('2026-03-09 14:05')).toBe('通话时间：2026-03-09 14:05\n')
@@ -78,6 +89,7 @@ describe('calling, mailing and copying', () => {
     setup()
     const a = useContactActions(() => 7)
     await a.call(row(r))
+    await backFromDialler()
     expect([p.media.calls, p.ui.toasts.map((t) => t.title), a.lastCall.value]).toEqual([calls, toasts, null])
   })
 
@@ -85,10 +97,12 @@ describe('calling, mailing and copying', () => {
     const id = ref(7)
     const a = useContactActions(() => id.value)
     await a.call(row({}))
+    await backFromDialler()
     id.value = 8
     await nextTick()
     expect(a.lastCall.value).toBeNull()
     await a.call(row({}))
+    await backFromDialler()
     a.dismissCall()
     expect(a.lastCall.value).toBeNull()
   })

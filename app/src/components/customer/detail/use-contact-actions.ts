@@ -1,6 +1,8 @@
 // Calling, mailing and copying a customer's contact details; after a call, the offer to log it.
+// The offer waits for the user to come back from the dialler, so it is there when they return.
 import { ref, watch } from 'vue'
 import { platform } from '@/platform'
+import { foregroundReturns } from '@/utils/common/app-state'
 import { nowText, showMessageToast } from '@/utils/common/helpers'
 import { CONTACT_TEXT, callNoteText, type ContactRow } from './contact-links'
 
@@ -13,19 +15,30 @@ export interface PlacedCall {
 
 export function useContactActions(customerId: () => number) {
   const lastCall = ref<PlacedCall | null>(null)
+  /** The call handed to the dialler; offered once the user is back. */
+  let placed: PlacedCall | null = null
   // The offer belongs to the customer who was called.
-  watch(customerId, () => (lastCall.value = null))
+  watch(customerId, () => {
+    placed = null
+    lastCall.value = null
+  })
+  watch(foregroundReturns, () => {
+    if (!placed) return
+    lastCall.value = placed
+    placed = null
+  })
 
   async function call(row: ContactRow): Promise<void> {
     if (!row.dial) return
-    const time = nowText().slice(0, 16)
+    // set before dialling: the app may go to the background before the call returns
+    const attempt = { phone: row.value, time: nowText().slice(0, 16) }
+    placed = attempt
     try {
       await platform.media.makePhoneCall(row.dial)
     } catch {
+      if (placed === attempt) placed = null
       showMessageToast(CONTACT_TEXT.callFailed)
-      return
     }
-    lastCall.value = { phone: row.value, time }
   }
 
   function mail(row: ContactRow): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref } from 'vue'
+import { nextTick, ref } from 'vue'
 import type { FollowRecord, RecordId } from '@/api/customer'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/utils/auth/session'
@@ -37,7 +37,7 @@ const toastTitles = () => p.ui.toasts.map((t) => t.title)
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  useSessionStore().setCurrentUser({ name: '李经理' })
+  useSessionStore().setCurrentUser({ id: 7, name: '李经理' })
   api.addFollowRecord.mockReset().mockResolvedValue({ id: 555 })
   api.updateFollowRecord.mockReset().mockResolvedValue(undefined)
 })
@@ -156,5 +156,88 @@ describe('editing a follow record', () => {
     editor.startEdit()
     editor.closeRecord()
     expect([editor.recordOpen.value, editor.editing.value]).toEqual([false, false])
+  })
+})
+
+describe('drafts of follow records', () => {
+  it('an unsent record comes back in a later opening (a reload) with its uploaded files only', async () => {
+    const { editor } = setup()
+    editor.openNew()
+    editor.newContent.value = '电话沟通'
+    editor.newFiles.value = [att('a', 'done', 8), att('b', 'uploading'), att('c', 'error')]
+    await nextTick()
+
+    const again = setup().editor
+    again.openNew()
+    expect(again.newContent.value).toBe('电话沟通')
+    // the chosen file of the first opening is gone: the uploaded copy stands in for it
+    expect(again.newFiles.value).toEqual([
+      { key: 'kept_8', name: 'a.png', fileType: 'image', size: 100, localPath: '/oss/a', thumbPath: '', id: 8, url: '/oss/a', type: '', status: 'done' },
+    ])
+  })
+
+  it('a call note goes before the kept text', async () => {
+    const { editor } = setup()
+    editor.openNew()
+    editor.newContent.value = '客户在考虑'
+    await nextTick()
+    const again = setup().editor
+    again.openNew('通话时间：2026-01-02 10:00\n')
+    expect(again.newContent.value).toBe('通话时间：2026-01-02 10:00\n客户在考虑')
+  })
+
+  it('closing a changed sheet asks; cancel keeps it open, confirm closes and drops the draft', async () => {
+    const { editor } = setup()
+    editor.openNew()
+    await editor.closeNew()
+    expect([editor.newOpen.value, p.ui.modals.length]).toEqual([false, 0])
+
+    editor.openNew()
+    editor.newFiles.value = [att('b', 'uploading')]
+    await nextTick()
+    p.ui.modalAnswer = () => ({ confirm: false, cancel: true })
+    await editor.closeNew()
+    expect(editor.newOpen.value).toBe(true)
+    p.ui.modalAnswer = () => ({ confirm: true, cancel: false })
+    await editor.closeNew()
+    expect(editor.newOpen.value).toBe(false)
+    expect(p.ui.modals.map((m) => m.content)).toEqual(['放弃未保存的修改？', '放弃未保存的修改？'])
+  })
+
+  it.each([
+    { how: 'adding', ok: true },
+    { how: 'adding fails', ok: false },
+  ])('the draft after $how', async ({ ok }) => {
+    if (!ok) api.addFollowRecord.mockRejectedValue(new Error('fail'))
+    const { editor } = setup()
+    editor.openNew()
+    editor.newContent.value = '拜访'
+    await nextTick()
+    await editor.submitNew()
+    await nextTick()
+    const again = setup().editor
+    again.openNew()
+    expect(again.newContent.value).toBe(ok ? '' : '拜访')
+  })
+
+  it('an edit keeps its own draft per record, put over the record when editing again', async () => {
+    const { editor, records } = setup([record(), record({ id: 31, content: '另一条' })])
+    editor.openRecord(records.value[0])
+    editor.startEdit()
+    editor.editContent.value = '改了一半'
+    await nextTick()
+
+    const again = setup([record(), record({ id: 31, content: '另一条' })])
+    again.editor.openRecord(again.records.value[1])
+    again.editor.startEdit()
+    expect(again.editor.editContent.value).toBe('另一条')
+    again.editor.openRecord(again.records.value[0])
+    again.editor.startEdit()
+    expect(again.editor.editContent.value).toBe('改了一半')
+    await again.editor.finishEdit()
+    const third = setup([record()])
+    third.editor.openRecord(third.records.value[0])
+    third.editor.startEdit()
+    expect(third.editor.editContent.value).toBe('旧内容')
   })
 })

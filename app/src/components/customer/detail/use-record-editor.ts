@@ -1,8 +1,9 @@
 // Writing a new follow record and editing an existing one, with their attachments.
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { addFollowRecord, updateFollowRecord, type FollowRecord } from '@/api/customer'
 import { platform } from '@/platform'
 import { sameId, showMessageToast } from '@/utils/common/helpers'
+import { useFormDraft } from '@/components/ui/use-form-draft'
 import {
   addAttachments,
   attachmentsFromFiles,
@@ -13,6 +14,7 @@ import {
   type AttachmentKind,
   type PendingAttachment,
 } from './attachments'
+import { readRecordDraft, recordDraftOf } from './record-draft'
 import { localRecord } from './record-texts'
 import { DETAIL_TEXT } from './texts'
 
@@ -47,10 +49,38 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
   const editContent = ref('')
   const editFiles = ref<PendingAttachment[]>([])
 
-  function openNew(): void {
+  // A new record has one draft per customer; an edit one per record.
+  const newDraft = useFormDraft({
+    scope: () => 'followRecord:c' + String(customerId()),
+    read: () => recordDraftOf(newContent.value, newFiles.value),
+    write(kept) {
+      const back = readRecordDraft(kept)
+      newContent.value = back.content
+      newFiles.value = back.files
+    },
+  })
+  const editDraft = useFormDraft({
+    scope: () => (active.value ? 'followRecord:r' + String(active.value.id) : ''),
+    read: () => recordDraftOf(editContent.value, editFiles.value),
+    write(kept) {
+      const back = readRecordDraft(kept)
+      editContent.value = back.content
+      editFiles.value = back.files
+    },
+  })
+
+  /** Opens the new-record sheet with the kept draft, if any; `prefill` goes before its text. */
+  function openNew(prefill = ''): void {
     newContent.value = ''
     newFiles.value = []
+    newDraft.start()
+    if (prefill) newContent.value = prefill + newContent.value
     newOpen.value = true
+  }
+
+  /** Closing the new-record sheet: a changed record asks first. */
+  async function closeNew(): Promise<void> {
+    if (await newDraft.confirmLeave()) newOpen.value = false
   }
 
   function addNewFiles(kind: AttachmentKind): Promise<void> {
@@ -84,6 +114,7 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
     }
     submitting.value = false
     records.value.unshift(localRecord(EDITABLE_KIND, content, doneFiles(files), answer?.id))
+    newDraft.clear()
     newContent.value = ''
     newFiles.value = []
     newOpen.value = false
@@ -102,10 +133,16 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
     editing.value = false
   }
 
+  /** Closing the record sheet: an edit with changes asks first. */
+  async function requestCloseRecord(): Promise<void> {
+    if (!editing.value || (await editDraft.confirmLeave())) closeRecord()
+  }
+
   function startEdit(): void {
     if (!canEditRecord(active.value)) return
     editContent.value = active.value?.content ?? ''
     editFiles.value = attachmentsFromFiles(active.value?.files ?? [])
+    editDraft.start()
     editing.value = true
   }
 
@@ -123,6 +160,7 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
       return
     }
     submitting.value = false
+    editDraft.clear()
     const saved = doneFiles(files)
     const listed = records.value.find((r) => sameId(r.id, record.id))
     for (const target of new Set([record, listed])) {
@@ -139,9 +177,17 @@ export function useRecordEditor(customerId: () => number, records: Ref<FollowRec
     showMessageToast(DETAIL_TEXT.copied)
   }
 
+  // The sheets belong to the customer they were opened for; their drafts stay kept.
+  watch(customerId, () => {
+    newDraft.stop()
+    editDraft.stop()
+    newOpen.value = false
+    closeRecord()
+  })
+
   return {
-    submitting, newOpen, newContent, newFiles, openNew, addNewFiles, removeNewFile, submitNew,
-    recordOpen, active, editing, editContent, editFiles, openRecord, closeRecord, startEdit, finishEdit,
+    submitting, newOpen, newContent, newFiles, openNew, closeNew, addNewFiles, removeNewFile, submitNew,
+    recordOpen, active, editing, editContent, editFiles, openRecord, closeRecord, requestCloseRecord, startEdit, finishEdit,
     addEditFiles, removeEditFile, copyActive,
   }
 }

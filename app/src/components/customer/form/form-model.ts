@@ -30,6 +30,14 @@ export function emptyCustomerForm(): CustomerForm {
   }
 }
 
+/** A kept draft of the form ({ form, tags }) read back member by member. */
+export function readFormDraft(kept: unknown, customerId: RecordId): { form: CustomerForm; tags: TagInfo[] } {
+  const k = (kept ?? {}) as Record<string, unknown>
+  const form = emptyCustomerForm()
+  fillFormFromRecord(form, k.form, customerId)
+  return { form, tags: readTagList(k.tags) }
+}
+
 /** Fills `form` in place from a customer record; absent texts read "", gender "0", type 1. */
 export function fillFormFromRecord(form: CustomerForm, record: unknown, fallbackId: RecordId): TagInfo[] {
   const r = (record ?? {}) as Record<string, unknown>

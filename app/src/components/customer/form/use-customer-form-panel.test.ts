@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { CustomerForm, CustomerListItem, RecordId } from '@/api/customer'
+import { nextTick } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { useSessionStore } from '@/utils/auth/session'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { useCustomerFormPanel } from './use-customer-form-panel'
 
@@ -35,6 +37,7 @@ async function panel(customerId: number) {
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
+  useSessionStore().setCurrentUser({ id: 7 })
   for (const fn of Object.values(api)) fn.mockReset().mockResolvedValue(undefined)
 })
 
@@ -125,5 +128,49 @@ describe('customer form panel', () => {
     api.getCustomer.mockResolvedValue(null)
     await panel(12)
     expect(toastTitles()).toEqual(['客户不存在'])
+  })
+})
+
+describe('the customer form draft', () => {
+  it('an update opened again shows the typing over the loaded customer, tags included', async () => {
+    api.getCustomer.mockResolvedValue({ id: 12, name: '王五', company: '旧公司' })
+    const first = await panel(12)
+    first.form.value.company = '新公司'
+    first.tags.value = [VIP]
+    await nextTick()
+    const again = await panel(12)
+    expect(again.form.value).toMatchObject({ id: 12, name: '王五', company: '新公司' })
+    expect(again.tags.value).toEqual([VIP])
+    expect(again.changed.value).toBe(true)
+    // a new customer has a draft of its own
+    expect((await panel(0)).form.value.company).toBe('')
+  })
+
+  it.each([
+    { how: 'a failed save keeps it', fails: true, kept: '赵六' },
+    { how: 'a save drops it', fails: false, kept: '' },
+  ])('$how', async ({ fails, kept }) => {
+    if (fails) api.addCustomer.mockRejectedValue(new Error('fail'))
+    const first = await panel(0)
+    first.form.value.name = '赵六'
+    await nextTick()
+    await first.submit()
+    expect(first.changed.value).toBe(fails)
+    expect((await panel(0)).form.value.name).toBe(kept)
+  })
+
+  it('its close control asks when changed and closes only on confirm', async () => {
+    const { form, requestClose, emit } = await panel(0)
+    await requestClose()
+    expect(emit.mock.calls).toEqual([['close']])
+    form.value.name = '赵六'
+    await nextTick()
+    p.ui.modalAnswer = () => ({ confirm: false, cancel: true })
+    await requestClose()
+    expect(emit).toHaveBeenCalledTimes(1)
+    p.ui.modalAnswer = () => ({ confirm: true, cancel: false })
+    await requestClose()
+    expect(emit).toHaveBeenCalledTimes(2)
+    expect((await panel(0)).form.value.name).toBe('')
   })
 })

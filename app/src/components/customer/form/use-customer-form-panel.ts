@@ -4,8 +4,9 @@ import { addCustomer, getCustomer, tagsToObject, updateCustomer, type TagInfo } 
 import { platform } from '@/platform'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { showMessageToast } from '@/utils/common/helpers'
+import { useFormDraft } from '@/components/ui/use-form-draft'
 import { contactProblem } from './contact-rules'
-import { emptyCustomerForm, fillFormFromRecord } from './form-model'
+import { emptyCustomerForm, fillFormFromRecord, readFormDraft } from './form-model'
 import { FORM_TEXT } from './texts'
 
 export interface FormPanelEmit {
@@ -24,9 +25,23 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
     return isUpdate.value ? FORM_TEXT.update : FORM_TEXT.add
   })
 
+  // A new customer has a draft of its own; each customer being updated has one.
+  const draft = useFormDraft({
+    scope: () => 'customer:' + String(props.customerId),
+    read: () => ({ form: form.value, tags: tags.value }),
+    write(kept) {
+      const back = readFormDraft(kept, props.customerId)
+      form.value = back.form
+      tags.value = back.tags
+    },
+  })
+
   async function load(): Promise<void> {
     const id = props.customerId
-    if (!(id > 0)) return
+    if (!(id > 0)) {
+      draft.start()
+      return
+    }
     let record: unknown
     try {
       record = await getCustomer(id)
@@ -40,6 +55,12 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
     const filled = emptyCustomerForm()
     tags.value = fillFormFromRecord(filled, record, id)
     form.value = filled
+    draft.start()
+  }
+
+  /** The form's own close control: a changed form asks first. */
+  async function requestClose(): Promise<void> {
+    if (await draft.confirmLeave()) emit('close')
   }
 
   async function submit(): Promise<void> {
@@ -64,6 +85,7 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
       return
     }
     saving.value = false
+    draft.clear()
     if (updating) useCustomerListStore().patchListedCustomer(props.customerId, sent.name, sent.company, sent.avatar)
     await platform.ui.toast({ title: FORM_TEXT.saved, icon: 'success' })
     emit('updated')
@@ -71,5 +93,5 @@ export function useCustomerFormPanel(props: { customerId: number }, emit: FormPa
   }
 
   const ready = load()
-  return { form, tags, saving, isUpdate, submitLabel, submit, ready }
+  return { form, tags, saving, isUpdate, submitLabel, submit, requestClose, changed: draft.changed, ready }
 }
