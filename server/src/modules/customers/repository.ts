@@ -69,22 +69,31 @@ function carriesTerms(db: DB, p: StandIns<ListValues>): Expression<SqlBool> {
     const wanted = sql.join(p.terms.map((t) => sql`lower(${t})`))
     return sql<SqlBool>`orvanta_customer_terms(c.name, c.company, c.phone) @> ARRAY[${wanted}]::text[]`
   }
-  return sql<SqlBool>`c.id IN (SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match})`
+  return sql<SqlBool>`c.id IN (${indexedCandidates(p)})`
 }
+
+/** SQLite: the ids of the customers the FTS5 index holds all the entries for. */
+const indexedCandidates = (p: StandIns<ListValues>) => sql`SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match}`
 
 // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
 const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
 
 function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
   const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
-  // the index finds the few candidates; the texts themselves decide
-  if (v.terms.length > 0) terms.push(carriesTerms(db, p))
+  // the customers of the tags, from the tags' own index: cheaper than asking each customer when a tag is on a few of many
+  const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${sql.join(p.tags)})`
+  if (v.terms.length > 0 && v.tags.length > 0 && engineOf(db) === 'sqlite') {
+    // SQLite reads the rows of only the first of two such lists: the two meet in one list instead
+    terms.push(sql<SqlBool>`c.id IN (${indexedCandidates(p)} INTERSECT ${tagged})`)
+  } else {
+    if (v.tags.length > 0) terms.push(sql<SqlBool>`c.id IN (${tagged})`)
+    // the index finds the few candidates; the texts themselves decide
+    if (v.terms.length > 0) terms.push(carriesTerms(db, p))
+  }
   if (v.name !== '') terms.push(eb.or([like('c.name', p.name), like('c.company', p.name), like('c.phone', p.name)]))
   if (v.company !== '') terms.push(like('c.company', p.company))
   if (v.position !== '') terms.push(like('c.position', p.position))
   if (v.type > 0) terms.push(eb('c.type', '=', p.type))
-  // from the tags' own index: cheaper than asking each customer when a tag is on a few of many
-  if (v.tags.length > 0) terms.push(eb('c.id', 'in', eb.selectFrom('customer_tags as ct').select('ct.customer_id').where('ct.tag_id', 'in', p.tags)))
   return terms
 }
 
@@ -144,12 +153,30 @@ function jsonList(db: DB, fields: Record<string, string>, from: RawBuilder<unkno
   return sql`(SELECT ${agg} ${from})`
 }
 
-// One statement for a whole page: the rows in list order, each with its follower, its tags and its
-// newest record with that record's files, so that a page costs one trip to the database.
+// One statement for a whole page: the page's ids in list order first (the filters and the cursor),
+// then for just those rows their follower, their tags and their newest record with that record's
+// files, so that a page costs one trip to the database and the extras are never read for rows
+// that a sort would drop.
 const pageQuery = prepared(
   (db, p: StandIns<PageValues>, v: PageValues) =>
     db
-      .selectFrom('customers as c')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('customers as c')
+          .select('c.id')
+          .where((w) => {
+            const terms = listConditions(db, w, p, v)
+            // row-value order, which the list index serves
+            if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
+            return w.and(terms)
+          })
+          .orderBy('c.last_follow_time', 'desc')
+          .orderBy('c.id', 'desc')
+          // written into the text: SQLite reads a bound limit's rows twice as slowly
+          .limit(sql.lit(v.limit))
+          .as('page'),
+      )
+      .innerJoin('customers as c', 'c.id', 'page.id')
       .leftJoin('users as u', 'u.id', 'c.owner_user_id')
       .leftJoin('follow_records as r', (join) =>
         join.on(
@@ -172,16 +199,8 @@ const pageQuery = prepared(
         'r.content as record_content',
         jsonList(db, { id: 'f.id', name: 'f.name', type: 'f.type', size: 'f.size', url: 'f.url' }, sql`FROM customer_files AS f WHERE f.record_id = r.id`, 'f.id').as('record_files'),
       ])
-      .where((eb) => {
-        const terms = listConditions(db, eb, p, v)
-        // row-value order, which the list index serves
-        if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
-        return eb.and(terms)
-      })
       .orderBy('c.last_follow_time', 'desc')
-      .orderBy('c.id', 'desc')
-      // written into the text: SQLite reads a bound limit's rows twice as slowly
-      .limit(sql.lit(v.limit)),
+      .orderBy('c.id', 'desc'),
   (v) => `${listShape(v)}${v.afterTime === null ? 0 : 1}:${v.limit}`,
 )
 
