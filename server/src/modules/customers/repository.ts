@@ -65,15 +65,18 @@ const listShape = (v: ListValues) => [v.ownerId !== null, v.name !== '', v.compa
  * the whole expression one value), PostgreSQL's GIN index over the same expression as the index.
  */
 function carriesTerms(db: DB, p: StandIns<ListValues>): Expression<SqlBool> {
-  if (engineOf(db) === 'postgres') {
-    const wanted = sql.join(p.terms.map((t) => sql`lower(${t})`))
-    return sql<SqlBool>`orvanta_customer_terms(c.name, c.company, c.phone) @> ARRAY[${wanted}]::text[]`
-  }
-  return sql<SqlBool>`c.id IN (${indexedCandidates(p)})`
+  if (engineOf(db) === 'postgres') return sql<SqlBool>`${termsOf('c')} @> ${wantedTerms(p)}`
+  return sql<SqlBool>`c.id IN (${indexedCandidates(db, p)})`
 }
 
-/** SQLite: the ids of the customers the FTS5 index holds all the entries for. */
-const indexedCandidates = (p: StandIns<ListValues>) => sql`SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match}`
+const termsOf = (row: string) => sql`orvanta_customer_terms(${sql.ref(`${row}.name`)}, ${sql.ref(`${row}.company`)}, ${sql.ref(`${row}.phone`)})`
+const wantedTerms = (p: StandIns<ListValues>) => sql`ARRAY[${sql.join(p.terms.map((t) => sql`lower(${t})`))}]::text[]`
+
+/** The ids of the customers still followed that carry every entry, straight from the index. */
+function indexedCandidates(db: DB, p: StandIns<ListValues>) {
+  if (engineOf(db) === 'postgres') return sql`SELECT s.id FROM customers AS s WHERE ${termsOf('s')} @> ${wantedTerms(p)} AND s.abandoned_at IS NULL`
+  return sql`SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match}`
+}
 
 // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
 const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
@@ -82,9 +85,10 @@ function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValue
   const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
   // the customers of the tags, from the tags' own index: cheaper than asking each customer when a tag is on a few of many
   const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${sql.join(p.tags)})`
-  if (v.terms.length > 0 && v.tags.length > 0 && engineOf(db) === 'sqlite') {
-    // SQLite reads the rows of only the first of two such lists: the two meet in one list instead
-    terms.push(sql<SqlBool>`c.id IN (${indexedCandidates(p)} INTERSECT ${tagged})`)
+  if (v.terms.length > 0 && v.tags.length > 0) {
+    // Both lists meet before any customer is read: SQLite would read the rows of the first list and
+    // PostgreSQL work out the search entries of each tagged customer.
+    terms.push(sql<SqlBool>`c.id IN (${indexedCandidates(db, p)} INTERSECT ${tagged})`)
   } else {
     if (v.tags.length > 0) terms.push(sql<SqlBool>`c.id IN (${tagged})`)
     // the index finds the few candidates; the texts themselves decide
