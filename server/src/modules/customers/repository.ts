@@ -124,10 +124,37 @@ const keptCountQuery = prepared(
   (v) => `${v.ownerId === null ? 0 : 1}${v.type > 0 ? 1 : 0}`,
 )
 
+const listVersionQuery = prepared((db, p: { companyId: number }) =>
+  db.selectFrom('customer_list_versions').select('version').where('company_id', '=', p.companyId),
+)
+
+const TOTALS_KEPT = 2000
+
+/**
+ * Totals of filtered lists, per database and filter, each with the company's list version it was
+ * counted at: a search counts every match, and its next pages (or the same list opened again) ask
+ * for the same total. A total is used again only while the version has not moved.
+ */
+const keptTotals = new WeakMap<object, Map<string, { version: number; total: number }>>()
+
 export async function countListed(db: DB, scope: CustomerScope, f: ListFilter): Promise<number> {
   const plain = f.name === '' && f.company === '' && f.position === '' && f.tags.length === 0
-  const rows = plain ? await keptCountQuery(db, { ...scope, type: f.type }) : await countQuery(db, listValues(scope, f))
-  return Number(rows[0]?.n ?? 0)
+  if (plain) return Number((await keptCountQuery(db, { ...scope, type: f.type }))[0]?.n ?? 0)
+  // inside a transaction the version may still be rolled back and then reached again by other data
+  if (db.isTransaction) return Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
+  const adapter = db.getExecutor().adapter
+  let kept = keptTotals.get(adapter)
+  if (!kept) keptTotals.set(adapter, (kept = new Map()))
+  // the version first: a total counted after a change is kept under the older number, which no later read sees
+  const version = Number((await listVersionQuery(db, { companyId: scope.companyId }))[0]?.version ?? 0)
+  const key = JSON.stringify([scope.companyId, scope.ownerId, f.name, f.company, f.position, f.type, [...f.tags].sort((a, b) => a - b)])
+  const hit = kept.get(key)
+  if (hit && hit.version === version) return hit.total
+  const total = Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
+  kept.delete(key)
+  if (kept.size >= TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, { version, total })
+  return total
 }
 
 export interface ListedCustomer {
