@@ -44,35 +44,22 @@ async function sqliteUp(db: AnyDB): Promise<void> {
 
 async function postgresUp(db: AnyDB): Promise<void> {
   await sql`
+    CREATE FUNCTION orvanta_bump_customer_list_version(company bigint) RETURNS void LANGUAGE plpgsql AS $$
+    BEGIN
+      INSERT INTO customer_list_versions (company_id, version) VALUES (company, 1)
+        ON CONFLICT (company_id) DO UPDATE SET version = customer_list_versions.version + 1;
+    END
+    $$`.execute(db)
+  // on customer_tags the customer's company (no row is left when the customer itself is being deleted)
+  await sql`
     CREATE FUNCTION orvanta_bump_customer_list() RETURNS trigger LANGUAGE plpgsql AS $$
-    DECLARE
-      company bigint;
     BEGIN
       IF TG_TABLE_NAME = 'customers' THEN
-        IF TG_OP IN ('UPDATE', 'DELETE') THEN
-          INSERT INTO customer_list_versions (company_id, version) VALUES (OLD.company_id, 1)
-            ON CONFLICT (company_id) DO UPDATE SET version = customer_list_versions.version + 1;
-        END IF;
-        IF TG_OP IN ('UPDATE', 'INSERT') THEN
-          INSERT INTO customer_list_versions (company_id, version) VALUES (NEW.company_id, 1)
-            ON CONFLICT (company_id) DO UPDATE SET version = customer_list_versions.version + 1;
-        END IF;
-        RETURN NULL;
-      END IF;
-      -- customer_tags: the customer's company (none left when the customer itself is being deleted)
-      IF TG_OP IN ('UPDATE', 'DELETE') THEN
-        SELECT c.company_id INTO company FROM customers AS c WHERE c.id = OLD.customer_id;
-        IF company IS NOT NULL THEN
-          INSERT INTO customer_list_versions (company_id, version) VALUES (company, 1)
-            ON CONFLICT (company_id) DO UPDATE SET version = customer_list_versions.version + 1;
-        END IF;
-      END IF;
-      IF TG_OP IN ('UPDATE', 'INSERT') THEN
-        SELECT c.company_id INTO company FROM customers AS c WHERE c.id = NEW.customer_id;
-        IF company IS NOT NULL THEN
-          INSERT INTO customer_list_versions (company_id, version) VALUES (company, 1)
-            ON CONFLICT (company_id) DO UPDATE SET version = customer_list_versions.version + 1;
-        END IF;
+        IF TG_OP <> 'INSERT' THEN PERFORM orvanta_bump_customer_list_version(OLD.company_id); END IF;
+        IF TG_OP <> 'DELETE' THEN PERFORM orvanta_bump_customer_list_version(NEW.company_id); END IF;
+      ELSE
+        IF TG_OP <> 'INSERT' THEN PERFORM orvanta_bump_customer_list_version(c.company_id) FROM customers AS c WHERE c.id = OLD.customer_id; END IF;
+        IF TG_OP <> 'DELETE' THEN PERFORM orvanta_bump_customer_list_version(c.company_id) FROM customers AS c WHERE c.id = NEW.customer_id; END IF;
       END IF;
       RETURN NULL;
     END
