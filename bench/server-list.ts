@@ -35,7 +35,7 @@ const CASES: Case[] = [
   { label: 'search "王"', body: () => ({ ...FIRST_PAGE, Name: '王' }), rpsTarget: false },
   { label: 'search "王伟"', body: () => ({ ...FIRST_PAGE, Name: '王伟' }), rpsTarget: false },
   { label: 'search "上海华信"', body: () => ({ ...FIRST_PAGE, Name: '上海华信' }), rpsTarget: false },
-  { label: 'search "王" + tag', body: (tags) => ({ ...FIRST_PAGE, Name: '王', Tags: [tags[0]] }), rpsTarget: false },
+  { label: 'search "科技" + tag', body: (tags) => ({ ...FIRST_PAGE, Name: '科技', Tags: [tags[0]] }), rpsTarget: false },
 ]
 
 interface Figure {

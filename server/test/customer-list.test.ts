@@ -131,6 +131,8 @@ describe('customer list filters', () => {
     { title: 'one tag', body: () => ({ Tags: [tagB] }), keep: (m) => m.tags.includes(tagB) },
     { title: 'any of two tags (ids as numbers or texts)', body: () => ({ Tags: [tagA, String(tagC)] }), keep: (m) => m.tags.includes(tagA) || m.tags.includes(tagC) },
     { title: 'type and keyword together', body: () => ({ Type: 1, Name: '华信' }), keep: (m) => m.type === 1 && m.company.includes('华信') },
+    { title: 'keyword and tags together', body: () => ({ Name: '华信', Tags: [tagA, tagC] }), keep: (m) => m.company.includes('华信') && (m.tags.includes(tagA) || m.tags.includes(tagC)) },
+    { title: 'a longer keyword and a tag', body: () => ({ Name: '客户1', Tags: [tagB] }), keep: (m) => m.name.includes('客户1') && m.tags.includes(tagB) },
   ]
 
   it.each(cases)('$title', async ({ body, keep }) => {

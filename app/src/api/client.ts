@@ -106,13 +106,15 @@ export async function apiRequest(
       sessionEnded(true)
       throw env
     }
+    let renewal: Renewal
     try {
-      await refreshAccessToken()
+      renewal = await refreshAccessToken()
     } catch {
       sessionEnded(true)
       throw env
     }
-    return apiRequest(path, method, params, headers, attempt + 1, noRefresh)
+    // tokens another tab stored may be expired too: only a refresh of our own counts as the one try
+    return apiRequest(path, method, params, headers, renewal === 'refreshed' ? attempt + 1 : attempt, noRefresh)
   }
   if (code === 1002) {
     sessionEnded(true)
@@ -136,11 +138,19 @@ export function apiPost<T = unknown>(
   return apiRequest(path, 'POST', body, headers, attempt, noRefresh) as Promise<T>
 }
 
-let refreshing: Promise<void> | null = null
+/** How new tokens came: from another tab's storage, or by a refresh of this tab. */
+export type Renewal = 'adopted' | 'refreshed'
 
-/** One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. */
-export function refreshAccessToken(): Promise<void> {
+let refreshing: Promise<Renewal> | null = null
+
+/**
+ * One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. A pair
+ * that another tab rotated and stored is taken up instead: refreshing with the spent refresh
+ * token would end the session for every tab.
+ */
+export function refreshAccessToken(): Promise<Renewal> {
   if (refreshing) return refreshing
+  if (sessionTokens().adoptStored()) return Promise.resolve('adopted')
   const refreshToken = sessionTokens().refreshToken()
   if (!refreshToken) {
     sessionEnded(false)
@@ -148,7 +158,7 @@ export function refreshAccessToken(): Promise<void> {
   }
   // The new tokens come in the answer headers; the rotation above stores them.
   const pending = apiPost('/login/refresh-token', { t: Date.now() }, { 'X-Refresh-Token': refreshToken }, 0, true).then(
-    () => undefined,
+    (): Renewal => 'refreshed',
   )
   refreshing = pending
   const settle = () => {
@@ -185,7 +195,7 @@ function readUploadAnswer(body: unknown): UploadEnvelope {
  * rejects Error('登录过期，请重新登录') when the refresh fails.
  */
 export async function uploadWithRefresh(req: UploadRequest): Promise<UploadEnvelope | null> {
-  for (let attempt = 0; ; attempt++) {
+  for (let refreshed = false; ; ) {
     let answer: UploadEnvelope
     try {
       const res = await platform.http.upload({
@@ -196,9 +206,9 @@ export async function uploadWithRefresh(req: UploadRequest): Promise<UploadEnvel
     } catch {
       return null
     }
-    if (answer.code !== '1001' || attempt >= 1) return answer
+    if (answer.code !== '1001' || refreshed) return answer
     try {
-      await refreshAccessToken()
+      refreshed = (await refreshAccessToken()) === 'refreshed'
     } catch {
       throw new Error('登录过期，请重新登录')
     }

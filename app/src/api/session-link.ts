@@ -7,6 +7,12 @@ export interface TokenSource {
   refreshToken(): string
   setToken(token: string): void
   setRefreshToken(token: string): void
+  /**
+   * Takes up the pair another tab of this device stored after rotating it; false when the stored
+   * refresh token is the one in use (or none). A tab that refreshed with its own, spent one would
+   * end the whole session.
+   */
+  adoptStored(): boolean
 }
 
 /**
@@ -15,7 +21,7 @@ export interface TokenSource {
  */
 export type SessionEndedHandler = (notify: boolean) => void
 
-const NO_TOKENS: TokenSource = { token: () => '', refreshToken: () => '', setToken() {}, setRefreshToken() {} }
+const NO_TOKENS: TokenSource = { token: () => '', refreshToken: () => '', setToken() {}, setRefreshToken() {}, adoptStored: () => false }
 let tokens: TokenSource = NO_TOKENS
 let ended: SessionEndedHandler = () => {}
 

@@ -6,6 +6,7 @@ import chat from './migrations/004_chat'
 import rateCounters from './migrations/004_rate_counters'
 import company from './migrations/005_company'
 import customerList from './migrations/005_customer_list'
+import customerListVersion from './migrations/006_customer_list_version'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -17,6 +18,7 @@ const steps: Record<string, MigrationStep> = {
   '004_rate_counters': rateCounters,
   '005_company': company,
   '005_customer_list': customerList,
+  '006_customer_list_version': customerListVersion,
 }
 
 /**

@@ -11,6 +11,7 @@ export interface Schema {
   stored_settings: StoredSettingsTable
   customers: CustomersTable
   customer_counts: CustomerCountsTable
+  customer_list_versions: CustomerListVersionsTable
   follow_records: FollowRecordsTable
   customer_files: CustomerFilesTable
   tag_groups: TagGroupsTable
@@ -115,6 +116,11 @@ export interface CustomerCountsTable {
   owner_user_id: number
   type: number
   live: number
+}
+
+export interface CustomerListVersionsTable {
+  company_id: number
+  version: number
 }
 
 export interface CustomersTable {

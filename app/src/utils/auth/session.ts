@@ -43,6 +43,15 @@ export const useSessionStore = defineStore('session', () => {
     else storeRemove('refreshToken')
   }
 
+  /** Adopts the stored pair when another tab has rotated it since this one read it. */
+  function adoptStoredTokens(): boolean {
+    const refresh = storedToken('refreshToken')
+    if (!refresh || refresh === refreshToken.value) return false
+    refreshToken.value = refresh
+    token.value = storedToken('token')
+    return true
+  }
+
   function setCurrentUser(u: UserRecord | null | undefined): void {
     user.value = u ?? null
     if (user.value) storeSet(USER_KEY, user.value)
@@ -75,6 +84,7 @@ export const useSessionStore = defineStore('session', () => {
     websocket,
     setToken,
     setRefreshToken,
+    adoptStoredTokens,
     setCurrentUser,
     useStoredUser,
     setCurrentNav,
@@ -94,4 +104,5 @@ setTokenSource({
   refreshToken: () => sessionStore().refreshToken,
   setToken: (t) => sessionStore().setToken(t),
   setRefreshToken: (t) => sessionStore().setRefreshToken(t),
+  adoptStored: () => sessionStore().adoptStoredTokens(),
 })

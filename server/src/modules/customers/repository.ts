@@ -65,11 +65,17 @@ const listShape = (v: ListValues) => [v.ownerId !== null, v.name !== '', v.compa
  * the whole expression one value), PostgreSQL's GIN index over the same expression as the index.
  */
 function carriesTerms(db: DB, p: StandIns<ListValues>): Expression<SqlBool> {
-  if (engineOf(db) === 'postgres') {
-    const wanted = sql.join(p.terms.map((t) => sql`lower(${t})`))
-    return sql<SqlBool>`orvanta_customer_terms(c.name, c.company, c.phone) @> ARRAY[${wanted}]::text[]`
-  }
-  return sql<SqlBool>`c.id IN (SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match})`
+  if (engineOf(db) === 'postgres') return sql<SqlBool>`${termsOf('c')} @> ${wantedTerms(p)}`
+  return sql<SqlBool>`c.id IN (${indexedCandidates(db, p)})`
+}
+
+const termsOf = (row: string) => sql`orvanta_customer_terms(${sql.ref(`${row}.name`)}, ${sql.ref(`${row}.company`)}, ${sql.ref(`${row}.phone`)})`
+const wantedTerms = (p: StandIns<ListValues>) => sql`ARRAY[${sql.join(p.terms.map((t) => sql`lower(${t})`))}]::text[]`
+
+/** The ids of the customers still followed that carry every entry, straight from the index. */
+function indexedCandidates(db: DB, p: StandIns<ListValues>) {
+  if (engineOf(db) === 'postgres') return sql`SELECT s.id FROM customers AS s WHERE ${termsOf('s')} @> ${wantedTerms(p)} AND s.abandoned_at IS NULL`
+  return sql`SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match}`
 }
 
 // Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
@@ -77,14 +83,21 @@ const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(c
 
 function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
   const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
-  // the index finds the few candidates; the texts themselves decide
-  if (v.terms.length > 0) terms.push(carriesTerms(db, p))
+  // the customers of the tags, from the tags' own index: cheaper than asking each customer when a tag is on a few of many
+  const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${sql.join(p.tags)})`
+  if (v.terms.length > 0 && v.tags.length > 0) {
+    // Both lists meet before any customer is read: SQLite would read the rows of the first list and
+    // PostgreSQL work out the search entries of each tagged customer.
+    terms.push(sql<SqlBool>`c.id IN (${indexedCandidates(db, p)} INTERSECT ${tagged})`)
+  } else {
+    if (v.tags.length > 0) terms.push(sql<SqlBool>`c.id IN (${tagged})`)
+    // the index finds the few candidates; the texts themselves decide
+    if (v.terms.length > 0) terms.push(carriesTerms(db, p))
+  }
   if (v.name !== '') terms.push(eb.or([like('c.name', p.name), like('c.company', p.name), like('c.phone', p.name)]))
   if (v.company !== '') terms.push(like('c.company', p.company))
   if (v.position !== '') terms.push(like('c.position', p.position))
   if (v.type > 0) terms.push(eb('c.type', '=', p.type))
-  // from the tags' own index: cheaper than asking each customer when a tag is on a few of many
-  if (v.tags.length > 0) terms.push(eb('c.id', 'in', eb.selectFrom('customer_tags as ct').select('ct.customer_id').where('ct.tag_id', 'in', p.tags)))
   return terms
 }
 
@@ -111,10 +124,37 @@ const keptCountQuery = prepared(
   (v) => `${v.ownerId === null ? 0 : 1}${v.type > 0 ? 1 : 0}`,
 )
 
+const listVersionQuery = prepared((db, p: { companyId: number }) =>
+  db.selectFrom('customer_list_versions').select('version').where('company_id', '=', p.companyId),
+)
+
+const TOTALS_KEPT = 2000
+
+/**
+ * Totals of filtered lists, per database and filter, each with the company's list version it was
+ * counted at: a search counts every match, and its next pages (or the same list opened again) ask
+ * for the same total. A total is used again only while the version has not moved.
+ */
+const keptTotals = new WeakMap<object, Map<string, { version: number; total: number }>>()
+
 export async function countListed(db: DB, scope: CustomerScope, f: ListFilter): Promise<number> {
   const plain = f.name === '' && f.company === '' && f.position === '' && f.tags.length === 0
-  const rows = plain ? await keptCountQuery(db, { ...scope, type: f.type }) : await countQuery(db, listValues(scope, f))
-  return Number(rows[0]?.n ?? 0)
+  if (plain) return Number((await keptCountQuery(db, { ...scope, type: f.type }))[0]?.n ?? 0)
+  // inside a transaction the version may still be rolled back and then reached again by other data
+  if (db.isTransaction) return Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
+  const adapter = db.getExecutor().adapter
+  let kept = keptTotals.get(adapter)
+  if (!kept) keptTotals.set(adapter, (kept = new Map()))
+  // the version first: a total counted after a change is kept under the older number, which no later read sees
+  const version = Number((await listVersionQuery(db, { companyId: scope.companyId }))[0]?.version ?? 0)
+  const key = JSON.stringify([scope.companyId, scope.ownerId, f.name, f.company, f.position, f.type, [...f.tags].sort((a, b) => a - b)])
+  const hit = kept.get(key)
+  if (hit && hit.version === version) return hit.total
+  const total = Number((await countQuery(db, listValues(scope, f)))[0]?.n ?? 0)
+  kept.delete(key)
+  if (kept.size >= TOTALS_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, { version, total })
+  return total
 }
 
 export interface ListedCustomer {
@@ -144,12 +184,30 @@ function jsonList(db: DB, fields: Record<string, string>, from: RawBuilder<unkno
   return sql`(SELECT ${agg} ${from})`
 }
 
-// One statement for a whole page: the rows in list order, each with its follower, its tags and its
-// newest record with that record's files, so that a page costs one trip to the database.
+// One statement for a whole page: the page's ids in list order first (the filters and the cursor),
+// then for just those rows their follower, their tags and their newest record with that record's
+// files, so that a page costs one trip to the database and the extras are never read for rows
+// that a sort would drop.
 const pageQuery = prepared(
   (db, p: StandIns<PageValues>, v: PageValues) =>
     db
-      .selectFrom('customers as c')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('customers as c')
+          .select('c.id')
+          .where((w) => {
+            const terms = listConditions(db, w, p, v)
+            // row-value order, which the list index serves
+            if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
+            return w.and(terms)
+          })
+          .orderBy('c.last_follow_time', 'desc')
+          .orderBy('c.id', 'desc')
+          // written into the text: SQLite reads a bound limit's rows twice as slowly
+          .limit(sql.lit(v.limit))
+          .as('page'),
+      )
+      .innerJoin('customers as c', 'c.id', 'page.id')
       .leftJoin('users as u', 'u.id', 'c.owner_user_id')
       .leftJoin('follow_records as r', (join) =>
         join.on(
@@ -172,16 +230,8 @@ const pageQuery = prepared(
         'r.content as record_content',
         jsonList(db, { id: 'f.id', name: 'f.name', type: 'f.type', size: 'f.size', url: 'f.url' }, sql`FROM customer_files AS f WHERE f.record_id = r.id`, 'f.id').as('record_files'),
       ])
-      .where((eb) => {
-        const terms = listConditions(db, eb, p, v)
-        // row-value order, which the list index serves
-        if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
-        return eb.and(terms)
-      })
       .orderBy('c.last_follow_time', 'desc')
-      .orderBy('c.id', 'desc')
-      // written into the text: SQLite reads a bound limit's rows twice as slowly
-      .limit(sql.lit(v.limit)),
+      .orderBy('c.id', 'desc'),
   (v) => `${listShape(v)}${v.afterTime === null ? 0 : 1}:${v.limit}`,
 )
 
