@@ -82,6 +82,12 @@ const settle = async () => {
   await flushPromises()
 }
 const hosts = () => wrapper.findAll('.page-host')
+// The app takes over the address bar a frame after its first paint; a loaded machine may take a while.
+const mountApp = async () => {
+  wrapper = mount(App, { attachTo: document.body })
+  await vi.waitFor(() => expect((history.state as { orvanta?: number } | null)?.orvanta).toBe(1))
+  await settle()
+}
 
 beforeEach(async () => {
   events.length = 0
@@ -89,8 +95,7 @@ beforeEach(async () => {
   fakes = createTestPlatform()
   installPlatform({ ...fakes, router })
   await router.reLaunch('/pages/a/index?x=%20y')
-  wrapper = mount(App, { attachTo: document.body })
-  await settle()
+  await mountApp()
 })
 afterEach(() => {
   wrapper.unmount()
@@ -230,8 +235,7 @@ describe('App page stack', () => {
     // what the browser showed before the app, then the app's own first entry
     history.pushState(null, '', '#outside')
     history.pushState(null, '', '#/pages/a/index')
-    wrapper = mount(App, { attachTo: document.body })
-    await settle()
+    await mountApp()
     const landed: unknown[] = []
     const seen = (e: PopStateEvent) => landed.push(e.state)
     window.addEventListener('popstate', seen)
