@@ -145,7 +145,7 @@ let refreshing: Promise<Renewal> | null = null
 
 // Held across the tabs of this device for the whole refresh, so two tabs whose tokens expired
 // together do not both send the same refresh token: the second use would end the session.
-export const REFRESH_LOCK = 'orvanta-refresh'
+const REFRESH_LOCK = 'orvanta-refresh'
 
 /**
  * One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. A pair
