@@ -21,6 +21,7 @@ import { companyAdmin, companyJoin, companyTags } from './company'
 import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
 import { offlineStart } from './offline'
+import { twoTabsRefresh } from './two-tabs'
 
 export const journeys: Journey[] = [
   smoke,
@@ -32,6 +33,7 @@ export const journeys: Journey[] = [
   expiredAccessToken,
   expiredSession,
   reloadRestores,
+  twoTabsRefresh,
   customerWork,
   customerContact,
   backClosesOverlays,

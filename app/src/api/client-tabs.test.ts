@@ -58,6 +58,65 @@ afterEach(async () => {
   await vi.runOnlyPendingTimersAsync()
 })
 
+interface Tab {
+  call(path: string): Promise<unknown>
+  upload(): Promise<unknown>
+  store: ReturnType<typeof sessionStore>
+}
+
+/**
+ * A tab of its own on the shared platform: fresh client and session modules (every tab runs its
+ * own scripts, so nothing single-flights across them but the platform lock) and its own Pinia.
+ */
+async function openTab(): Promise<Tab> {
+  vi.resetModules()
+  const { createPinia: newPinia, setActivePinia: activate } = await import('pinia')
+  ;(await import('@/platform')).installPlatform(p)
+  const pinia = newPinia()
+  activate(pinia)
+  const session = await import('@/utils/auth/session')
+  await import('@/utils/auth/session-ops')
+  const link = await import('./session-link')
+  const client = await import('./client')
+  // The modules use whichever Pinia is active; the other tab's work may have switched it meanwhile.
+  const pinned =
+    <A extends unknown[], R>(f: (...a: A) => R) =>
+    (...a: A): R => {
+      activate(pinia)
+      return f(...a)
+    }
+  const t = link.sessionTokens()
+  link.setTokenSource({
+    token: pinned(t.token),
+    refreshToken: pinned(t.refreshToken),
+    setToken: pinned(t.setToken),
+    setRefreshToken: pinned(t.setRefreshToken),
+    adoptStored: pinned(t.adoptStored),
+  })
+  return {
+    call: (path) => client.apiGet(path),
+    upload: () => client.uploadWithRefresh({ url: api + '/upload', filePath: '/tmp/a.png', name: 'file' }).then((r) => r?.data),
+    store: session.useSessionStore(pinia),
+  }
+}
+
+describe('two tabs whose access tokens expire at the same moment', () => {
+  it.each([
+    { name: 'a request in each', work: (t: Tab) => [t.call('/a')] },
+    { name: 'requests and an upload in each', work: (t: Tab) => [t.call('/a'), t.upload(), t.call('/b')] },
+  ])('$name: one refresh reaches the server and both tabs go on working', async ({ work }) => {
+    const server = fakeServer()
+    const tabs = [await openTab(), await openTab()]
+    server.expired.add('tok1')
+    const answers = await Promise.all(tabs.flatMap(work))
+    expect(new Set(answers)).toEqual(new Set(['tok2']))
+    expect(refreshesWith()).toEqual(['ref1'])
+    expect(server.ended).toBe(false)
+    for (const tab of tabs) expect([tab.store.token, tab.store.refreshToken]).toEqual(['tok2', 'ref2'])
+    expect(relaunches()).toEqual([])
+  })
+})
+
 /** Tab A's token expires first: it refreshes and stores the new pair. */
 async function tabARefreshes(server: ReturnType<typeof fakeServer>) {
   server.expired.add('tok1')

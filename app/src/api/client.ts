@@ -143,6 +143,10 @@ export type Renewal = 'adopted' | 'refreshed'
 
 let refreshing: Promise<Renewal> | null = null
 
+// Held across the tabs of this device for the whole refresh, so two tabs whose tokens expired
+// together do not both send the same refresh token: the second use would end the session.
+const REFRESH_LOCK = 'orvanta-refresh'
+
 /**
  * One refresh for the whole app: callers that meet 1001 meanwhile wait for the same one. A pair
  * that another tab rotated and stored is taken up instead: refreshing with the spent refresh
@@ -150,16 +154,18 @@ let refreshing: Promise<Renewal> | null = null
  */
 export function refreshAccessToken(): Promise<Renewal> {
   if (refreshing) return refreshing
-  if (sessionTokens().adoptStored()) return Promise.resolve('adopted')
-  const refreshToken = sessionTokens().refreshToken()
-  if (!refreshToken) {
-    sessionEnded(false)
-    return Promise.reject(new Error('登录过期'))
-  }
-  // The new tokens come in the answer headers; the rotation above stores them.
-  const pending = apiPost('/login/refresh-token', { t: Date.now() }, { 'X-Refresh-Token': refreshToken }, 0, true).then(
-    (): Renewal => 'refreshed',
-  )
+  const pending = platform.locks.exclusive(REFRESH_LOCK, async (): Promise<Renewal> => {
+    // checked under the lock: the tab that held it before may just have rotated the pair
+    if (sessionTokens().adoptStored()) return 'adopted'
+    const refreshToken = sessionTokens().refreshToken()
+    if (!refreshToken) {
+      sessionEnded(false)
+      throw new Error('登录过期')
+    }
+    // The new tokens come in the answer headers; the rotation above stores them.
+    await apiPost('/login/refresh-token', { t: Date.now() }, { 'X-Refresh-Token': refreshToken }, 0, true)
+    return 'refreshed'
+  })
   refreshing = pending
   const settle = () => {
     if (refreshing === pending) refreshing = null

@@ -19,6 +19,7 @@ export const platform: Platform = {
   get router() { return current().router },
   get events() { return current().events },
   get storage() { return current().storage },
+  get locks() { return current().locks },
   get http() { return current().http },
   get files() { return current().files },
   get socket() { return current().socket },

@@ -1,6 +1,7 @@
 // In-memory fakes of every platform service, for tests that run without a browser.
 // `createTestPlatform()` installs nothing by itself; `installTestPlatform()` does both.
 import { installPlatform } from './index'
+import { createLocalLocks } from './local-locks'
 import { parsePageUrl } from './router/url'
 import type {
   AppEventMap,
@@ -287,6 +288,8 @@ export function createTestPlatform() {
       },
     },
     storage,
+    // one lock set for every store and client that shares this platform, as tabs share a device
+    locks: createLocalLocks(),
     http,
     files: {
       userDataPath: '_doc',

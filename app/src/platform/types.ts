@@ -280,10 +280,20 @@ export interface LogService {
   error(...args: unknown[]): void
 }
 
+/**
+ * Named exclusive locks shared by every tab of this app on the device, so that work one tab does
+ * (a token refresh) is not done again by another at the same time.
+ */
+export interface LockService {
+  /** Runs `fn` once no other holder of `name` runs; the lock is held until its result settles. */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>
+}
+
 export interface Platform {
   router: RouterService
   events: EventService
   storage: StorageService
+  locks: LockService
   http: HttpService
   files: FileService
   socket: SocketService

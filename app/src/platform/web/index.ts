@@ -4,6 +4,7 @@ import type { FileService, HttpService, MediaService, NotifyService, Platform } 
 import { createWebAppInfo } from './appinfo'
 import { deferredService } from './deferred'
 import { createEventBus } from './events'
+import { createWebLocks } from './locks'
 import { USER_DATA_PATH } from './file-registry'
 import { createConsoleLog } from './log'
 import { createOverlayUi } from './overlay-state'
@@ -101,6 +102,7 @@ export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Plat
     router,
     events: createEventBus(),
     storage: createWebStorage(),
+    locks: createWebLocks(),
     http,
     files,
     socket: createWebSocketService(),
