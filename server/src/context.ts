@@ -57,7 +57,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
     const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
     seedStorageFiles(storage)
     const clock = () => ctx.now()
-    const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock)
+    const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock, resolved.refreshGrace)
     broker = opts.broker ?? (settings.redisUrl ? new RedisBroker(settings.redisUrl, { warn: opts.warn, channel: opts.redisChannel }) : new LocalBroker())
     counters = settings.redisUrl
       ? redisCounters(settings.redisUrl, { warn: opts.warn, prefix: opts.redisChannel ? `${opts.redisChannel}:count:` : undefined })

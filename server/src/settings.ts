@@ -17,6 +17,12 @@ export interface Settings {
   accessTtl: number
   /** ORVANTA_REFRESH_TTL seconds, default 604800 */
   refreshTtl: number
+  /**
+   * ORVANTA_REFRESH_GRACE seconds, default 10: a refresh token spent this recently is still taken
+   * once more (two tabs of one device whose stored pair has not reached the other yet, an answer
+   * lost on the way); 0 = never
+   */
+  refreshGrace: number
   /** ORVANTA_SEED: "demo" (default) or "none" */
   seed: 'demo' | 'none'
   /** ORVANTA_UPLOAD_LIMIT bytes for one uploaded file, default 20 MiB */
@@ -57,6 +63,14 @@ function port(env: Env, name: string, def: number): number {
   if (raw === undefined || raw === '') return def
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 1 || n > 65535) throw new SettingsError(`${name} must be a port number (1-65535), got "${raw}"`)
+  return n
+}
+
+function wholeNumber(env: Env, name: string, def: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return def
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0) throw new SettingsError(`${name} must be a whole number, 0 or more, got "${raw}"`)
   return n
 }
 
@@ -108,6 +122,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenSecret,
     accessTtl: positive(env, 'ORVANTA_ACCESS_TTL', 7200),
     refreshTtl: positive(env, 'ORVANTA_REFRESH_TTL', 604800),
+    refreshGrace: wholeNumber(env, 'ORVANTA_REFRESH_GRACE', 10),
     seed,
     uploadLimit: positive(env, 'ORVANTA_UPLOAD_LIMIT', 20 * 1024 * 1024),
     reminderPollMs: positive(env, 'ORVANTA_REMINDER_POLL_MS', 5000),

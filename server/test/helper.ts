@@ -123,6 +123,8 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     signInRateLimit: 100_000,
     smsClientHourly: 100_000,
     smsHourly: 100_000,
+    // replays are refused at once; the test of the grace sets one
+    refreshGrace: 0,
     ...opts.settings,
     dataDir,
   }

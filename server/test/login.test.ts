@@ -273,3 +273,42 @@ describe('POST /login/refresh-token', () => {
     expect((await post('/login/refresh-token', {}, { 'x-refresh-token': pair.refresh })).json().code).toBe(1002)
   })
 })
+
+describe('a refresh token spent a moment ago', () => {
+  let g: TestApp
+  beforeAll(async () => {
+    g = await buildTestApp({ now: () => clock, settings: { refreshGrace: 10 } })
+  })
+  afterAll(() => g.close())
+
+  const refresh = async (token: string) => {
+    const res = await g.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', payload: {}, headers: { 'x-refresh-token': token } })
+    return { code: res.json().code as number, access: String(res.headers.authorization), refresh: String(res.headers['x-refresh-token']) }
+  }
+  const info = (access: string) => g.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
+
+  it('is taken again within the grace, by either tab in turn, and the session goes on', async () => {
+    const first = await g.signIn(await g.createUser())
+    const tabA = await refresh(first.refresh)
+    clock += 3000
+    // the second tab had not seen the new pair yet
+    const tabB = await refresh(first.refresh)
+    expect(tabB.code).toBe(0)
+    expect(await info(tabB.access)).toBe(0)
+    // and now the first tab's pair is the one just spent
+    expect((await refresh(tabA.refresh)).code).toBe(0)
+    expect(await info(tabA.access)).toBe(0)
+  })
+
+  it.each([
+    { name: 'after the grace', wait: 11_000, rotations: 1 },
+    { name: 'spent two rotations ago', wait: 1000, rotations: 2 },
+  ])('ends the session when replayed $name', async ({ wait, rotations }) => {
+    const first = await g.signIn(await g.createUser())
+    let current = first
+    for (let i = 0; i < rotations; i++) current = await refresh(current.refresh)
+    clock += wait
+    expect((await refresh(first.refresh)).code).toBe(1002)
+    expect(await info(current.access)).toBe(1002)
+  })
+})

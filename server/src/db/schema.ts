@@ -84,6 +84,9 @@ export interface SessionsTable {
   user_id: number
   /** hash of the refresh token currently valid for this session */
   refresh_hash: string
+  /** hash of the refresh token the last rotation spent, and when (epoch ms) */
+  previous_refresh_hash: string | null
+  rotated_at: number | null
   refresh_expires_at: number
   revoked_at: number | null
   created_at: number

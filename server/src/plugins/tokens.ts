@@ -31,8 +31,11 @@ export interface SessionStore {
   create(session: { id: string; userId: number; refreshHash: string; refreshExpiresAt: number; createdAt: number }): Promise<void>
   /** the account of the session when the session is not revoked and the account not cancelled */
   liveAccount(id: string): Promise<SessionAccount | undefined>
-  /** replaces the refresh hash only when `oldHash` is still the current one; false otherwise */
-  rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number): Promise<boolean>
+  /**
+   * Replaces the refresh hash when `oldHash` is the current one, or the one it replaced at
+   * `spentSince` or later; the replaced one is kept as the previous. False otherwise.
+   */
+  rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number, at: number, spentSince: number): Promise<boolean>
   /** ends the session; false when it was already ended or is unknown */
   revoke(id: string, at: number): Promise<boolean>
   /** revokes every live session of the user but `keepId` */
@@ -74,6 +77,8 @@ export class TokenService {
     private readonly accessTtl: number,
     private readonly refreshTtl: number,
     private readonly now: () => number = Date.now,
+    /** seconds a spent refresh token is still taken once more */
+    private readonly refreshGrace = 0,
   ) {
     if (secret.length < 16) throw new Error('token secret missing or too short')
   }
@@ -154,10 +159,14 @@ export class TokenService {
     const c = refreshToken ? this.verify(refreshToken) : null
     if (!c || c.typ !== 'refresh' || c.exp < this.nowSec()) throw sessionInvalid()
     const p = this.pair(c.sub, c.sid)
-    // one atomic step, so two tries with the same refresh token cannot both succeed
-    if (await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp)) return { access: p.access, refresh: p.refresh }
-    // A genuine token of this server that is no longer the session's current one. The app sends
-    // each refresh token once (one refresh at a time per tab), so this is a replay, not a race.
+    // One atomic step, so two tries with the same refresh token cannot both succeed. The token
+    // spent by the last rotation is still taken within the grace: a second tab of the device may
+    // not see the pair the first one stored yet, and an answer can be lost on the way.
+    const at = this.now()
+    const spentSince = this.refreshGrace > 0 ? at - this.refreshGrace * 1000 : Number.MAX_SAFE_INTEGER
+    if (await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp, at, spentSince)) return { access: p.access, refresh: p.refresh }
+    // A genuine token of this server that is neither the session's current one nor just spent:
+    // someone else holds the session, so it ends for both.
     if (await this.sessions.revoke(c.sid, this.now())) throw new RefreshReused(c.sub, c.sid)
     throw sessionInvalid()
   }

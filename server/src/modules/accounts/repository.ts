@@ -162,12 +162,13 @@ export function sessionStore(db: DB): SessionStore {
     async liveAccount(id) {
       return (await liveSessionAccount(db, { id }))[0]
     },
-    async rotate(id, oldHash, newHash, refreshExpiresAt) {
+    async rotate(id, oldHash, newHash, refreshExpiresAt, at, spentSince) {
       const r = await db
         .updateTable('sessions')
-        .set({ refresh_hash: newHash, refresh_expires_at: refreshExpiresAt })
+        // the right-hand side reads the row as it was, so the previous hash is the replaced one
+        .set((eb) => ({ refresh_hash: newHash, previous_refresh_hash: eb.ref('refresh_hash'), rotated_at: at, refresh_expires_at: refreshExpiresAt }))
         .where('id', '=', id)
-        .where('refresh_hash', '=', oldHash)
+        .where((eb) => eb.or([eb('refresh_hash', '=', oldHash), eb.and([eb('previous_refresh_hash', '=', oldHash), eb('rotated_at', '>=', spentSince)])]))
         .where('revoked_at', 'is', null)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
