@@ -12,7 +12,8 @@ import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
-import { ENTRY_PAGE } from '@/config/pages'
+import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
+import { whenIdle } from '@/platform/idle'
 import { useSessionStore } from '@/utils/auth/session'
 import { onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 import { lazyChannelOpener } from './realtime-opener'
@@ -37,6 +38,10 @@ const loadSessionOps = () => import('@/utils/auth/session-ops')
 const sessionOps = session.token ? loadSessionOps() : afterFirstPaint().then(loadSessionOps)
 void sessionOps.then((ops) => ops.setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null)))
 const rememberLoginTarget = (target: string) => void sessionOps.then((ops) => ops.rememberLoginTarget(target))
+// The other pages' code: at once when the restore will move on to one, otherwise at idle.
+const prefetchPageCode = () => void loadPageCode().catch((e: unknown) => console.warn('[Route]', e))
+if (session.token) prefetchPageCode()
+else whenIdle(prefetchPageCode)
 
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
