@@ -106,6 +106,7 @@ const NOT_FOR_THE_FIRST_SCREEN = [
   /^api\/(?!session-link\.ts$)/,
   /^(libs|stores|utils\/upgrade)\//,
   /^utils\/auth\/(?!session\.ts$)/,
+  /^utils\/common\/helpers\.ts$/,
   /^platform\/(page-gestures|scroll-view|focus-trap)\./,
   /^platform\/web\/(http|files|media|notify|image-viewer|overlay-banners|overlay-choices|overlay-modal)\./,
 ]
