@@ -11,7 +11,6 @@ import { createWebPlatform } from '@/platform/web'
 import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
-import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
 import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
 import { whenIdle } from '@/platform/idle'
 import { useSessionStore } from '@/utils/auth/session'
@@ -58,10 +57,16 @@ if (router.currentPages().length === 0) {
 }
 
 onAppShow()
-// The offline copy is made once the first screen is up, so it never competes with it.
-if (serviceWorkerSupported()) {
-  window.addEventListener('load', () => void registerServiceWorker().catch((e: unknown) => console.warn('[SW]', e)), { once: true })
-}
+// The offline copy is made once the first screen is up, so it never competes with it; the
+// registration's code comes only then.
+window.addEventListener(
+  'load',
+  () =>
+    void import('@/platform/web/service-worker')
+      .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
+      .catch((e: unknown) => console.warn('[SW]', e)),
+  { once: true },
+)
 // Leaving and returning to the app also hides and shows the top page, as a page switch would.
 document.addEventListener('visibilitychange', () => {
   const top = isWebRouter(router) ? router.stack.top : undefined

@@ -108,7 +108,7 @@ const NOT_FOR_THE_FIRST_SCREEN = [
   /^utils\/auth\/(?!session\.ts$)/,
   /^utils\/common\/helpers\.ts$/,
   /^platform\/(page-gestures|scroll-view|focus-trap)\./,
-  /^platform\/web\/(http|files|media|notify|image-viewer|overlay-banners|overlay-choices|overlay-modal)\./,
+  /^platform\/web\/(http|files|media|notify|image-viewer|overlay-banners|overlay-choices|overlay-modal|service-worker)\./,
 ]
 
 describe('module graph', () => {
