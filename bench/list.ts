@@ -44,7 +44,7 @@ interface BenchWindow {
 }
 
 /** Answers the API in the page; returns the setter of the page size answered (the app asks for 10). */
-async function answerApi(page: Page): Promise<(rows: number) => void> {
+export async function answerApi(page: Page): Promise<(rows: number) => void> {
   let pageSize = 10
   let firstPages = 0
   await page.route(`${API}/**`, async (route) => {

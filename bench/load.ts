@@ -11,6 +11,8 @@ export interface LoadFigures {
   /** gzip bytes of the scripts fetched after the first content (within the load's first second). */
   laterGzip: number
   contentMs: number[]
+  /** Scripts requested before the first content, with their gzip size, largest first. */
+  firstFiles: { path: string; gzip: number }[]
 }
 
 export interface LoadTarget {
@@ -30,7 +32,11 @@ export async function measureLoads(browser: Browser, targets: LoadTarget[], runs
       if (i === 0) Object.assign(out[t], { first: r.first, later: r.later })
     }
   }
-  return out.map((o, t) => ({ ...jsSize(targets[t].distDir, o.first), laterGzip: jsSize(targets[t].distDir, o.later).jsGzip, contentMs: o.contentMs }))
+  return out.map((o, t) => {
+    const dir = targets[t].distDir
+    const firstFiles = o.first.map((path) => ({ path, gzip: jsSize(dir, [path]).jsGzip })).sort((a, b) => b.gzip - a.gzip)
+    return { ...jsSize(dir, o.first), laterGzip: jsSize(dir, o.later).jsGzip, contentMs: o.contentMs, firstFiles }
+  })
 }
 
 async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{ contentMs: number; first: string[]; later: string[] }> {

@@ -12,8 +12,8 @@ import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { watchWindowFocus } from '@/platform/web/focus'
-import { registerServiceWorker, serviceWorkerSupported } from '@/platform/web/service-worker'
-import { ENTRY_PAGE } from '@/config/pages'
+import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
+import { whenIdle } from '@/platform/idle'
 import { useSessionStore } from '@/utils/auth/session'
 import { onAppBlur, onAppFocus, onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 import { lazyChannelOpener } from './realtime-opener'
@@ -38,6 +38,10 @@ const loadSessionOps = () => import('@/utils/auth/session-ops')
 const sessionOps = session.token ? loadSessionOps() : afterFirstPaint().then(loadSessionOps)
 void sessionOps.then((ops) => ops.setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null)))
 const rememberLoginTarget = (target: string) => void sessionOps.then((ops) => ops.rememberLoginTarget(target))
+// The other pages' code: at once when the restore will move on to one, otherwise at idle.
+const prefetchPageCode = () => void loadPageCode().catch((e: unknown) => console.warn('[Route]', e))
+if (session.token) prefetchPageCode()
+else whenIdle(prefetchPageCode)
 
 // Read before anything navigates: the page named by the address the app was opened with.
 const router = platform.router
@@ -54,10 +58,16 @@ if (router.currentPages().length === 0) {
 }
 
 onAppShow()
-// The offline copy is made once the first screen is up, so it never competes with it.
-if (serviceWorkerSupported()) {
-  window.addEventListener('load', () => void registerServiceWorker().catch((e: unknown) => console.warn('[SW]', e)), { once: true })
-}
+// The offline copy is made once the first screen is up, so it never competes with it; the
+// registration's code comes only then.
+window.addEventListener(
+  'load',
+  () =>
+    void import('@/platform/web/service-worker')
+      .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
+      .catch((e: unknown) => console.warn('[SW]', e)),
+  { once: true },
+)
 watchWindowFocus(window, { blur: onAppBlur, focus: onAppFocus })
 // Leaving and returning to the app also hides and shows the top page, as a page switch would.
 document.addEventListener('visibilitychange', () => {

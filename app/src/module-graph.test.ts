@@ -86,6 +86,31 @@ const BELOW_SESSION = ['platform/', 'config/', 'utils/common/', 'api/', 'stores/
 // event names the signed-in user), so they sit above it.
 const ABOVE_DESPITE_FOLDER = ['libs/websocket/realtime.ts', 'libs/websocket/dispatch.ts']
 
+/** Every module `from` reaches through static imports (dynamic ones load later). */
+function staticClosure(graph: Map<string, string[]>, from: string): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  for (let f = todo.pop(); f !== undefined; f = todo.pop()) {
+    if (seen.has(f)) continue
+    seen.add(f)
+    todo.push(...(graph.get(f) ?? []))
+  }
+  return seen
+}
+
+// Code the login screen does not draw with: it loads on demand, with a stored session or at idle.
+const NOT_FOR_THE_FIRST_SCREEN = [
+  /^pages\/(?!login\/)/,
+  /^config\/page-code\.ts$/,
+  /^components\/(?!login\/|ui\/)/,
+  /^api\/(?!session-link\.ts$)/,
+  /^(libs|stores|utils\/upgrade)\//,
+  /^utils\/auth\/(?!session\.ts$)/,
+  /^utils\/common\/helpers\.ts$/,
+  /^platform\/(page-gestures|scroll-view|focus-trap)\./,
+  /^platform\/web\/(http|files|media|notify|image-viewer|overlay-banners|overlay-choices|overlay-modal|service-worker)\./,
+]
+
 describe('module graph', () => {
   const graph = importGraph()
 
@@ -97,6 +122,12 @@ describe('module graph', () => {
 
   it('has no import cycle', () => {
     expect(findCycle(graph)).toBeNull()
+  })
+
+  it('the first bundle holds only what the login screen needs', () => {
+    const first = staticClosure(graph, 'main.ts')
+    expect(first).toContain('pages/login/index.vue')
+    expect([...first].filter((f) => NOT_FOR_THE_FIRST_SCREEN.some((re) => re.test(f)))).toEqual([])
   })
 
   it('no module below the session layer imports utils/auth', () => {

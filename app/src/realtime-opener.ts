@@ -3,7 +3,7 @@
 // (launch and login restore both load it) must not open a second channel.
 import { platform } from '@/platform'
 import type { ChannelOpener } from '@/utils/auth/session-ops'
-import { errorText } from '@/utils/common/helpers'
+import { errorText } from '@/utils/common/base-helpers'
 
 type Load = () => Promise<{ openRealtimeChannel: (userId: string) => unknown }>
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { selectEndpoints } from './endpoints'
 import { ENTRY_PAGE, findPage, pageTable } from './pages'
+import { pageCodeLoader } from './page-code'
 
 describe('selectEndpoints', () => {
   it.each(['', 'production'])('mode %j selects production', (mode) => {
@@ -53,5 +54,12 @@ describe('page table', () => {
 
   it.each(pageTable.map((p) => [p.path]))('%s has its page file', (path) => {
     expect(existsSync(fileURLToPath(new URL(`../${path}.vue`, import.meta.url)))).toBe(true)
+  })
+
+  it('finds the code of every page but the entry page, which ships in the first bundle', () => {
+    const lazy = pageTable.filter((p) => p.path !== ENTRY_PAGE)
+    expect(lazy.filter((p) => typeof pageCodeLoader(p.path) !== 'function').map((p) => p.path)).toEqual([])
+    expect(pageCodeLoader(ENTRY_PAGE)).toBeUndefined()
+    expect(pageCodeLoader('pages/customer')).toBeUndefined()
   })
 })

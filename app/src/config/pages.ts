@@ -15,38 +15,55 @@ export interface PageDef {
   navigationBar?: boolean
 }
 
-type Loaded = { default: Component }
-const lazy = (load: () => Promise<Loaded>) => async (): Promise<Component> => (await load()).default
+// The loaders of the other pages come in a chunk of their own: with a stored session it is fetched
+// at once (the restore moves on to a page), otherwise when the browser is idle after the first screen.
+let pageCode: Promise<typeof import('./page-code')> | null = null
+export function loadPageCode(): Promise<typeof import('./page-code')> {
+  pageCode ??= import('./page-code').catch((err: unknown) => {
+    pageCode = null
+    throw err
+  })
+  return pageCode
+}
+
+function lazyPage(path: string, title: string, opts: { navigationBar?: boolean } = {}): PageDef {
+  const load = async (): Promise<Component> => {
+    const loader = (await loadPageCode()).pageCodeLoader(path)
+    if (!loader) throw new Error(`no page file for ${path}`)
+    return loader()
+  }
+  return { path, title, ...opts, load }
+}
 
 export const ENTRY_PAGE = 'pages/login/index'
 
 export const pageTable: PageDef[] = [
   { path: 'pages/login/index', title: '登录', load: () => LoginPage },
-  { path: 'pages/agreement/index', title: '协议详情', navigationBar: true, load: lazy(() => import('@/pages/agreement/index.vue')) },
-  { path: 'pages/customer/list', title: '客户', load: lazy(() => import('@/pages/customer/list.vue')) },
-  { path: 'pages/customer/detail', title: '客户详情', load: lazy(() => import('@/pages/customer/detail.vue')) },
-  { path: 'pages/customer/add', title: '添加客户', load: lazy(() => import('@/pages/customer/add.vue')) },
-  { path: 'pages/customer/update', title: '更新客户', load: lazy(() => import('@/pages/customer/update.vue')) },
-  { path: 'pages/customer/pool', title: '公海客户', load: lazy(() => import('@/pages/customer/pool.vue')) },
-  { path: 'pages/message/index', title: '消息', load: lazy(() => import('@/pages/message/index.vue')) },
-  { path: 'pages/message/chat', title: '聊天', load: lazy(() => import('@/pages/message/chat.vue')) },
-  { path: 'pages/company/index', title: '企业管理', load: lazy(() => import('@/pages/company/index.vue')) },
-  { path: 'pages/company/department', title: '部门管理', load: lazy(() => import('@/pages/company/department.vue')) },
-  { path: 'pages/company/employees', title: '员工管理', load: lazy(() => import('@/pages/company/employees.vue')) },
-  { path: 'pages/company/employee-edit', title: '编辑员工', load: lazy(() => import('@/pages/company/employee-edit.vue')) },
-  { path: 'pages/company/contact', title: '企业通讯录', load: lazy(() => import('@/pages/company/contact.vue')) },
-  { path: 'pages/company/setting', title: '公司设置', load: lazy(() => import('@/pages/company/setting.vue')) },
-  { path: 'pages/company/qrcode', title: '分享二维码', load: lazy(() => import('@/pages/company/qrcode.vue')) },
-  { path: 'pages/company/apply', title: '申请加入企业', load: lazy(() => import('@/pages/company/apply.vue')) },
-  { path: 'pages/company/audit', title: '申请审核', load: lazy(() => import('@/pages/company/audit.vue')) },
-  { path: 'pages/company/tag', title: '标签管理', load: lazy(() => import('@/pages/company/tag.vue')) },
-  { path: 'pages/profile/index', title: '我的', load: lazy(() => import('@/pages/profile/index.vue')) },
-  { path: 'pages/profile/edit', title: '编辑个人信息', load: lazy(() => import('@/pages/profile/edit.vue')) },
-  { path: 'pages/settings/index', title: '设置', load: lazy(() => import('@/pages/settings/index.vue')) },
-  { path: 'pages/settings/namepass', title: '创建账号密码', load: lazy(() => import('@/pages/settings/namepass.vue')) },
-  { path: 'pages/settings/updatepass', title: '修改密码', load: lazy(() => import('@/pages/settings/updatepass.vue')) },
-  { path: 'pages/tools/index', title: '工具箱', load: lazy(() => import('@/pages/tools/index.vue')) },
-  { path: 'pages/vip/upgrade', title: '版本开通', load: lazy(() => import('@/pages/vip/upgrade.vue')) },
+  lazyPage('pages/agreement/index', '协议详情', { navigationBar: true }),
+  lazyPage('pages/customer/list', '客户'),
+  lazyPage('pages/customer/detail', '客户详情'),
+  lazyPage('pages/customer/add', '添加客户'),
+  lazyPage('pages/customer/update', '更新客户'),
+  lazyPage('pages/customer/pool', '公海客户'),
+  lazyPage('pages/message/index', '消息'),
+  lazyPage('pages/message/chat', '聊天'),
+  lazyPage('pages/company/index', '企业管理'),
+  lazyPage('pages/company/department', '部门管理'),
+  lazyPage('pages/company/employees', '员工管理'),
+  lazyPage('pages/company/employee-edit', '编辑员工'),
+  lazyPage('pages/company/contact', '企业通讯录'),
+  lazyPage('pages/company/setting', '公司设置'),
+  lazyPage('pages/company/qrcode', '分享二维码'),
+  lazyPage('pages/company/apply', '申请加入企业'),
+  lazyPage('pages/company/audit', '申请审核'),
+  lazyPage('pages/company/tag', '标签管理'),
+  lazyPage('pages/profile/index', '我的'),
+  lazyPage('pages/profile/edit', '编辑个人信息'),
+  lazyPage('pages/settings/index', '设置'),
+  lazyPage('pages/settings/namepass', '创建账号密码'),
+  lazyPage('pages/settings/updatepass', '修改密码'),
+  lazyPage('pages/tools/index', '工具箱'),
+  lazyPage('pages/vip/upgrade', '版本开通'),
 ]
 
 /** The page of a route; accepts a leading "/" and ignores a query. */

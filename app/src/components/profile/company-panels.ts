@@ -1,6 +1,7 @@
 // The company panels the profile's two-pane workspace can show, by function key. A key whose
 // panel is not part of the app opens its page instead, as on a phone.
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import { lazyComponent } from '@/components/ui/lazy-component'
 
 /** "home" stands in the left column; the others open in the right pane. */
 export type CompanyPanelKey = 'home' | 'department' | 'employees' | 'audit' | 'qrcode' | 'tag' | 'contact'
@@ -22,7 +23,7 @@ const built = import.meta.glob<Component>('../company/*-panel.vue', { import: 'd
 const panels = new Map<string, Component>()
 for (const [key, file] of Object.entries(PANEL_FILES)) {
   const load = built[`../company/${file}.vue`]
-  if (load) panels.set(key, defineAsyncComponent(load))
+  if (load) panels.set(key, lazyComponent(load))
 }
 
 export function companyPanel(key: string): Component | null {

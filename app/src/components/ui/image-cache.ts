@@ -3,7 +3,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { endpoints } from '@/config/endpoints'
-import { resolveAssetUrl } from '@/utils/common/helpers'
+import { resolveAssetUrl } from '@/utils/common/base-helpers'
 
 const CACHED_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp', 'gif']
 

@@ -1,8 +1,10 @@
 // The service worker keeps the app shell and every page chunk for offline starts. A new version
 // installs in the background and waits; `updateReady` shows the offer, `applyUpdate` lets the
 // new version take over and relaunches the app at the login screen.
-import { ref } from 'vue'
 import { ENTRY_PAGE } from '@/config/pages'
+import { setTakeOver, updateReady } from './update-offer'
+
+export { applyUpdate, updateReady } from './update-offer'
 
 /** The part of workbox-window's Workbox used here. */
 export interface WorkboxLike {
@@ -22,10 +24,6 @@ export interface ServiceWorkerHooks {
 }
 
 export const SW_URL = '/sw.js'
-
-/** True while a newer version is installed and waiting for the user. */
-export const updateReady = ref(false)
-let takeOver: (() => void) | null = null
 
 const webHooks: ServiceWorkerHooks = {
   async create(url) {
@@ -48,7 +46,7 @@ export async function registerServiceWorker(hooks: ServiceWorkerHooks = webHooks
   const wb = await hooks.create(url)
   wb.addEventListener('waiting', () => (updateReady.value = true))
   const registration = await wb.register()
-  takeOver = () => {
+  setTakeOver(() => {
     // The browser may have let the new version in already (its old pages all closed).
     if (!registration?.waiting) {
       hooks.relaunch()
@@ -57,16 +55,9 @@ export async function registerServiceWorker(hooks: ServiceWorkerHooks = webHooks
     // Reload only once the new worker controls the page, so the new files are the ones served.
     wb.addEventListener('controlling', () => hooks.relaunch())
     wb.messageSkipWaiting()
-  }
+  })
   // A long-running app looks for a new version whenever it comes back to the foreground.
   hooks.onForeground(() => void wb.update().catch(() => undefined))
-}
-
-/** Activates the waiting version; the app then relaunches at the login screen. */
-export function applyUpdate(): void {
-  if (!updateReady.value || !takeOver) return
-  updateReady.value = false
-  takeOver()
 }
 
 /** Browsers with service workers, in a build that has one. */

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { setTokenSource } from '@/api/session-link'
 import type { SocketClient } from '@/libs/websocket'
-import { readText } from '@/utils/common/helpers'
+import { readText } from '@/utils/common/base-helpers'
 import { scrambleToken, storeGet, storeRemove, storeSet, unscrambleToken } from '@/utils/common/store'
 
 export type UserRecord = Record<string, unknown>

@@ -1,5 +1,8 @@
 // Small shared helpers: record reading, display texts, and the screen helpers every page uses.
 import { platform } from '@/platform'
+import { readText } from './base-helpers'
+
+export { beginLoading, endLoading, errorText, readText, resolveAssetUrl, showMessageToast } from './base-helpers'
 
 /** The company's local time as "YYYY-MM-DD HH:mm:ss". */
 export { companyNowText as nowText } from './company-time'
@@ -43,28 +46,10 @@ export function deepCopy<T>(v: T): T | null {
   }
 }
 
-const ABSOLUTE_PREFIXES = ['http', 'data:', 'blob:', 'file:']
-
-/** Server paths ("/oss/…") get the API host in front; absolute and relative paths stay. */
-export function resolveAssetUrl(path: string, base: string): string {
-  if (!path) return ''
-  if (ABSOLUTE_PREFIXES.some((p) => path.startsWith(p))) return path
-  if (path.startsWith('/')) return base + path
-  return path
-}
-
 export function queryText(query: Record<string, unknown> | null | undefined, key: string): string {
   if (!query || !(key in query)) return ''
   const v = query[key]
   return v === undefined || v === null ? '' : String(v)
-}
-
-/** A text member of a server record: numbers as their text form, anything else missing → "". */
-export function readText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v === 'boolean') return String(v)
-  return ''
 }
 
 /** A number member of a server record; numeric texts count, anything else is absent. */
@@ -83,38 +68,7 @@ export function sameId(a: unknown, b: unknown): boolean {
   return ta !== '' && ta === readText(b)
 }
 
-export function showMessageToast(text: string): void {
-  void platform.ui.toast({ title: text, icon: 'none' })
-}
-
-// One modal loading indicator for the whole app: the first caller owns it.
-let loadingOwned = false
-
-/** False when the indicator is already owned; such a caller must not call endLoading. */
-export function beginLoading(title: string): boolean {
-  if (loadingOwned) return false
-  loadingOwned = true
-  platform.ui.showLoading(title)
-  return true
-}
-
-export function endLoading(): void {
-  loadingOwned = false
-  platform.ui.hideLoading()
-}
-
 export function goBackOrHome(): void {
   if (platform.router.currentPages().length > 1) void platform.router.navigateBack(1)
   else void platform.router.redirectTo('/pages/customer/list')
-}
-
-/** An error's text for log lines: the message of an Error, else its JSON (or text) form. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'string') return e
-  try {
-    return JSON.stringify(e) ?? String(e)
-  } catch {
-    return String(e)
-  }
 }
