@@ -235,12 +235,20 @@ describe('sending', () => {
     w.unmount()
   })
 
-  it('sends the trimmed text, clears the input, and a push of the same message shows it once', async () => {
+  it('sends the trimmed text, clears the input, goes to the end, and a push of the same message shows it once', async () => {
     routes['/chat/send-text'] = () => ({ messages: [msg(51, { senderId: 7, content: '好的' })] })
     const { w } = await mountPanel()
+    // the reader had scrolled up a little
+    await settleList()
+    scroller(w).scrollTop -= 2 * ROW
+    await settleList()
     await field(w).setValue(' 好的 ')
     await send(w).trigger('click')
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS)
+    await settleList()
+    expect(atBottom(scroller(w))).toBe(true)
+    expect(ids(w)).toContain(51)
     expect(calls.find((c) => c.path === '/chat/send-text')?.body).toEqual({ conversation_id: 5, content: '好的' })
     expect((field(w).element as HTMLTextAreaElement).value).toBe('')
     useChatStore().addMessage(readChatMessage(msg(51, { senderId: 7, content: '好的' })))
