@@ -125,12 +125,6 @@ describe('lum-virtual-list', () => {
 
   describe('following the end', () => {
     const bottom = (el: HTMLElement) => el.scrollHeight - el.clientHeight
-    // A scroll to a row keeps correcting itself while rows are measured, for a moment after.
-    const settleJump = async () => {
-      await settle()
-      await settle()
-      await settle()
-    }
 
     it('starts with the last row at the bottom, also when the first rows come after an empty list', async () => {
       const { w, items, scroller } = mountList([], undefined, true)
@@ -149,7 +143,7 @@ describe('lum-virtual-list', () => {
     ])('a row pushed at the end while the reader is $reader: followed $follows', async ({ scrolledUp, follows }) => {
       const { w, items, scroller } = mountList(rowsFrom(1, 30), undefined, true)
       mounted = w
-      await settleJump()
+      await settle()
       await scrollTo(scroller(), bottom(scroller()) - scrolledUp)
       const before = scroller().scrollTop
       // pushed into the same array, as a store adds a message
@@ -162,7 +156,7 @@ describe('lum-virtual-list', () => {
     it('after an older page came in above, a row pushed at the end does not move the rows being read', async () => {
       const { w, items, scroller } = mountList(rowsFrom(1, 30), undefined, true)
       mounted = w
-      await settleJump()
+      await settle()
       await scrollTo(scroller(), 0)
       items.value = [...rowsFrom(-9, 10), ...items.value]
       await settle()
