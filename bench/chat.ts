@@ -16,6 +16,8 @@ const HELD = 5000
 const PUSHES = 30
 const OLDER_PAGES = 5
 const TARGETS = { push: 16, shift: 0 }
+// Below half a pixel a move is layout rounding, not a jump anyone sees.
+const SUBPIXEL = 0.5
 
 const WORDS = ['好的，下午三点会议室见。', '客户那边已经确认了报价，合同下周签。', '收到', '这个方案我再看一下，明天给你答复。', '👍']
 
@@ -44,8 +46,9 @@ const PROBE = `(() => {
     constructor(...args) {
       super(...args)
       this.addEventListener('message', (e) => {
-        const m = /"messageType":"chat_message".*?\\\\"message\\\\":\\{\\\\"id\\\\":(\\d+)/.exec(String(e.data))
-        if (m) b.pending = { id: 'msg-' + m[1], at: performance.now() }
+        const at = performance.now()
+        const f = JSON.parse(String(e.data))
+        if (f.messageType === 'chat_message') b.pending = { id: 'msg-' + JSON.parse(f.content).message.id, at }
       })
     }
   }
@@ -102,11 +105,17 @@ async function answer(page: Page): Promise<Answering> {
 
 const frames = (page: Page, n: number) => page.evaluate(`(async () => { for (let i = 0; i < ${n}; i++) await new Promise((r) => requestAnimationFrame(r)) })()`)
 
+/** Scrolls up into the top edge, as a finger would: from a little below it when already there. */
 async function toTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const el = (window as unknown as ChatBench).__chat.list()
-    if (el) el.scrollTop = 0
-  })
+  await page.evaluate(`(async () => {
+    const el = window.__chat.list()
+    if (!el) return
+    if (el.scrollTop < 300) {
+      el.scrollTop = 300
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r))
+    }
+    el.scrollTop = 0
+  })()`)
 }
 
 /** Reaches the top again and again until `n` messages are held. */
@@ -126,12 +135,13 @@ async function holdMessages(page: Page, api: Answering, n: number): Promise<void
   await frames(page, 20)
 }
 
-async function pushTimes(page: Page, api: Answering): Promise<number[]> {
+/** Pushes PUSHES messages, ids from NEWEST + 1 + `from`, one after the other. */
+async function pushTimes(page: Page, api: Answering, from: number): Promise<number[]> {
   const ws = api.socket()
   if (!ws) throw new Error('the app opened no realtime channel')
   await page.evaluate(() => ((window as unknown as ChatBench).__chat.pushes = []))
   for (let i = 1; i <= PUSHES; i++) {
-    const m = { ...message(NEWEST + i), senderId: 2, senderName: '李娜' }
+    const m = { ...message(NEWEST + from + i), senderId: 2, senderName: '李娜' }
     ws.send(JSON.stringify({ messageType: 'chat_message', content: JSON.stringify({ chat: { ...conversation, last_message_content: m.content }, message: m }) }))
     await page.waitForFunction((k) => (window as unknown as ChatBench).__chat.pushes.length >= k, i, { timeout: 10000 })
     await page.waitForTimeout(60)
@@ -166,7 +176,6 @@ async function olderPageShift(page: Page, api: Answering): Promise<{ final: numb
   })()`)
   const before = api.held()
   release()
-  await page.waitForFunction((n) => document.querySelectorAll('.cpanel [data-test="message"]').length > 0 && n >= 0, before)
   while (api.held() === before) await page.waitForTimeout(20)
   await page.waitForTimeout(600)
   await frames(page, 5)
@@ -198,12 +207,15 @@ export async function runChatBench(browser: Browser): Promise<void> {
     await holdMessages(page, api, 1000)
     const heapAt1000 = await heapAfterGc(cdp)
     const held1000 = api.held()
+    await throttle(4)
+    const pushesAt1000 = await pushTimes(page, api, 0)
+    await throttle(1)
     await holdMessages(page, api, HELD)
     const heapAtHeld = await heapAfterGc(cdp)
     const held = api.held()
 
     await throttle(4)
-    const pushes = await pushTimes(page, api)
+    const pushes = await pushTimes(page, api, PUSHES)
     api.pageSize = 10
     const shifts: { final: number; worst: number }[] = []
     for (let i = 0; i < OLDER_PAGES; i++) shifts.push(await olderPageShift(page, api))
@@ -225,8 +237,9 @@ export async function runChatBench(browser: Browser): Promise<void> {
     console.log(
       `  pushed message to its row: median ${fmt(pushMedian)} ms (target ≤ ${TARGETS.push} ms: ${mark(pushMedian <= TARGETS.push)}), p95 ${fmt(p95)} ms (target ≤ ${TARGETS.push} ms: ${mark(p95 <= TARGETS.push)}), ${PUSHES} pushes`,
     )
+    console.log(`                              with ${held1000} held: median ${fmt(median(pushesAt1000))} ms`)
     console.log(
-      `  older page of 10 inserted above: reading position moved ${fmt(finalShift)} px at most after it settled, ${fmt(worstShift)} px at worst in any frame (target ${TARGETS.shift} px: ${mark(finalShift <= TARGETS.shift && worstShift <= TARGETS.shift)}), ${OLDER_PAGES} pages`,
+      `  older page of 10 inserted above: reading position moved ${fmt(finalShift, 2)} px at most after it settled, ${fmt(worstShift, 2)} px at worst in any frame (target ${TARGETS.shift} px: ${mark(finalShift < TARGETS.shift + SUBPIXEL && worstShift < TARGETS.shift + SUBPIXEL)}), ${OLDER_PAGES} pages`,
     )
     console.log(
       `  heap per message ${held1000}→${held}: ${fmt(perMessage, 0)} B held (target ≤ the message's data, ${fmt(floor, 0)} B in this run: ${mark(perMessage <= floor)})`,

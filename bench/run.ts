@@ -6,6 +6,7 @@ import { launchBrowser, ROOT } from '../e2e/harness'
 import { serveFolder } from './static-server'
 import { measureLoads, median } from './load'
 import { runListBench } from './list'
+import { runChatBench } from './chat'
 import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
 import { runUploadMemoryBench } from './upload-memory'
@@ -13,6 +14,8 @@ import { runLoadTest } from './load-test'
 import { measureWarmStarts, SLOW_NETWORK } from './warm-start'
 
 const RUNS = 7
+// `npm run bench -- chat list` runs only the named browser figures (chat, list), after the builds.
+const only = process.argv.slice(2)
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 async function main() {
@@ -24,6 +27,17 @@ async function main() {
   const app = await serveFolder(appDist)
   const blank = await serveFolder(blankOut)
   const browser = await launchBrowser()
+  if (only.length > 0) {
+    try {
+      if (only.includes('list')) await runListBench(browser)
+      if (only.includes('chat')) await runChatBench(browser)
+    } finally {
+      await browser.close()
+      app.server.close()
+      blank.server.close()
+    }
+    return
+  }
   try {
     const [a, b] = await measureLoads(
       browser,
@@ -45,6 +59,7 @@ async function main() {
       console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)
     }
     await runListBench(browser)
+    await runChatBench(browser)
   } finally {
     await browser.close()
     app.server.close()
