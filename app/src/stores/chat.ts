@@ -70,7 +70,8 @@ export const useChatStore = defineStore('chat', () => {
   function prependMessages(page: ChatMessage[]): void {
     const held = new Set(toRaw(messages.value).map((m) => m.id))
     const older = [...page].reverse().filter((m) => !held.has(m.id))
-    if (older.length > 0) messages.value = older.concat(messages.value)
+    // Joined raw: concatenating the reactive array would store a reactive wrapper of each message.
+    if (older.length > 0) messages.value = older.concat(toRaw(messages.value))
   }
 
   function addMessage(message: ChatMessage): void {
