@@ -119,8 +119,9 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
       finished.value = true
       return
     }
+    // The list starts at its end by itself; a timed scroll here would pull back a reader who has
+    // already scrolled up.
     takePage(page)
-    scrollToBottom()
   }
 
   async function loadOlderMessages(): Promise<void> {
