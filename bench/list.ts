@@ -10,7 +10,7 @@ import { customerPage, customerRow, TAG_CATALOG } from './list-data'
 import { median } from './load'
 import { heapAfterGc, type HeapFigures } from './heap'
 
-const API = 'http://localhost:8199'
+export const API = 'http://localhost:8199'
 const CHECKPOINTS = [100, 1000, 10000]
 const TARGETS = { append: 16, fps: 58, p95: 17 }
 
@@ -43,6 +43,14 @@ interface BenchWindow {
   __bench: { appends: number[]; loaded(): number }
 }
 
+/** The answers every screen needs at start (the signed-in user, tags, no update); undefined for others. */
+export function startUpAnswer(pathname: string): unknown {
+  if (pathname === '/apiv1/user/getinfo') return { id: 1, coid: 1, type: 2, name: '王经理', company: 'Bench' }
+  if (pathname === '/apiv1/tags/get') return TAG_CATALOG
+  if (pathname === '/apiv1/upgrade/check') return { hasUpdate: 0 }
+  return undefined
+}
+
 /** Answers the API in the page; returns the setter of the page size answered (the app asks for 10). */
 export async function answerApi(page: Page): Promise<(rows: number) => void> {
   let pageSize = 10
@@ -57,9 +65,8 @@ export async function answerApi(page: Page): Promise<(rows: number) => void> {
       if (!body.LastFollowTime && firstPages++ > 0) return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, message: 'bench' }) })
       return json(customerPage({ ...body, Limit: pageSize }))
     }
-    if (url.pathname === '/apiv1/user/getinfo') return json({ id: 1, coid: 1, type: 2, name: '王经理', company: 'Bench' })
-    if (url.pathname === '/apiv1/tags/get') return json(TAG_CATALOG)
-    if (url.pathname === '/apiv1/upgrade/check') return json({ hasUpdate: 0 })
+    const common = startUpAnswer(url.pathname)
+    if (common !== undefined) return json(common)
     return route.fulfill({ status: 404, body: '' })
   })
   // The realtime channel stays open and silent, whatever listens on the machine's port.
@@ -141,8 +148,8 @@ async function dataPerRow(page: Page, cdp: CDPSession, from: number, count: numb
   return (after.held - before.held) / count
 }
 
-const fmt = (x: number, d = 1) => x.toFixed(d)
-const mark = (ok: boolean) => (ok ? 'met' : 'NOT met')
+export const fmt = (x: number, d = 1) => x.toFixed(d)
+export const mark = (ok: boolean) => (ok ? 'met' : 'NOT met')
 
 export async function runListBench(browser: Browser): Promise<void> {
   const site = await serveFolder(join(ROOT, 'app', 'dist-bench'))

@@ -5,13 +5,15 @@ import { join } from 'node:path'
 import { launchBrowser, ROOT } from '../e2e/harness'
 import { runStartupBench } from './startup'
 import { runListBench } from './list'
+import { runChatBench } from './chat'
 import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
 import { runUploadMemoryBench } from './upload-memory'
 import { runLoadTest } from './load-test'
 
-// `npm run bench -- startup` runs the start-up figures alone.
-const startupOnly = process.argv[2] === 'startup'
+// `npm run bench -- startup list chat` runs only the named browser figures, after the builds.
+const only = process.argv.slice(2)
+const wants = (name: string) => only.length === 0 || only.includes(name)
 
 async function main() {
   const blankOut = join(ROOT, 'bench', 'artifacts', 'blank')
@@ -20,13 +22,13 @@ async function main() {
   await build({ root: join(ROOT, 'app'), mode: 'development', logLevel: 'warn', build: { outDir: join(ROOT, 'app', 'dist-bench'), emptyOutDir: true } })
   const browser = await launchBrowser()
   try {
-    await runStartupBench(browser, { app: join(ROOT, 'app', 'dist'), blank: blankOut, appDev: join(ROOT, 'app', 'dist-bench') })
-    if (startupOnly) return
-    await runListBench(browser)
+    if (wants('startup')) await runStartupBench(browser, { app: join(ROOT, 'app', 'dist'), blank: blankOut, appDev: join(ROOT, 'app', 'dist-bench') })
+    if (wants('list')) await runListBench(browser)
+    if (wants('chat')) await runChatBench(browser)
   } finally {
     await browser.close()
   }
-  if (startupOnly) return
+  if (only.length > 0) return
   await runHubBench()
   await runServerListBench()
   await runUploadMemoryBench()

@@ -1,7 +1,7 @@
 // Conversations and the messages of the open conversation, shared by the chat screens,
 // the realtime dispatcher and the tab bar.
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, toRaw } from 'vue'
 import { CHAT_PAGE_SIZE, fetchChatList, fetchMessages, SYSTEM_CHAT_TYPE, type ChatMessage, type ChatSummary } from '@/api/chat'
 import { appForeground } from '@/utils/common/app-state'
 
@@ -61,15 +61,17 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   function holds(id: number): boolean {
-    return messages.value.some((m) => m.id === id)
+    // Read raw: a reactive read of every held message would be tracked, one by one, on each push.
+    return toRaw(messages.value).some((m) => m.id === id)
   }
 
   /** A page as the server sends it (newest first) goes in front, oldest first. A message already
    * held (pushed while the page was on its way) is not shown twice. */
   function prependMessages(page: ChatMessage[]): void {
-    const held = new Set(messages.value.map((m) => m.id))
+    const held = new Set(toRaw(messages.value).map((m) => m.id))
     const older = [...page].reverse().filter((m) => !held.has(m.id))
-    if (older.length > 0) messages.value = older.concat(messages.value)
+    // Joined raw: concatenating the reactive array would store a reactive wrapper of each message.
+    if (older.length > 0) messages.value = older.concat(toRaw(messages.value))
   }
 
   function addMessage(message: ChatMessage): void {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import ScrollView from '@/platform/scroll-view.vue'
+import { installSizedResizeObserver, makeScrollable, settleList } from '@/components/ui/virtual-list-testing'
 import { REPORT_EMAIL } from '@/config/app'
 import { consentKey } from '@/stores/permission-guide'
 import { readChatMessage, readChatSummary, useChatStore } from '@/stores/chat'
@@ -30,21 +31,14 @@ const msg = (id: number, extra: Record<string, unknown> = {}) => ({
 /** Newest first, as the server pages them: ids from `newest` down, `n` of them. */
 const page = (newest: number, n: number) => Array.from({ length: n }, (_, i) => msg(newest - i))
 
-// happy-dom lays nothing out: give scroll containers a filled view so only reaching the top pages.
-const box = { scrollHeight: 2000, clientHeight: 600 }
-const saved = Object.getOwnPropertyDescriptors(HTMLElement.prototype)
-beforeAll(() => {
-  for (const [k, v] of Object.entries(box)) Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v })
-})
-afterAll(() => {
-  for (const k of Object.keys(box)) {
-    const d = saved[k as keyof typeof saved]
-    if (d) Object.defineProperty(HTMLElement.prototype, k, d)
-  }
-})
+// happy-dom lays nothing out: a view of 600 px, and 100 px for each message and for the line
+// above them, so a page of 10 fills the view and only reaching the top asks for more.
+const VIEW = 600
+const ROW = 100
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  installSizedResizeObserver(VIEW, ROW)
   p = installTestPlatform()
   setActivePinia(createPinia())
   const s = useSessionStore()
@@ -69,11 +63,24 @@ beforeEach(() => {
 async function mountPanel(props: Record<string, unknown> = { conversationId: 5, title: '会话' }) {
   const ctx = createTestPage('pages/message/chat')
   const w = mount(ChatPanel, { attachTo: document.body, props, global: { provide: ctx.provide } })
-  await flushPromises()
+  const list = () => w.find('[role="list"]').element as HTMLElement | undefined
+  makeScrollable(scroller(w), VIEW, () => (parseFloat(list()?.style.height ?? '') || 0) + ROW)
+  await settleList()
   return { w, ctx }
 }
 
+const scroller = (w: VueWrapper) => w.get('.scroll-view').element as HTMLElement
+const atBottom = (el: HTMLElement) => el.scrollTop === el.scrollHeight - el.clientHeight
+/** Messages drawn on screen (and a margin around it). */
 const ids = (w: VueWrapper) => w.findAll('[data-test="message"]').map((m) => Number(m.attributes('id')?.slice(4)))
+/** Px from the view's top to the message's row (the list places rows by their style's top, below
+ * the line above them). */
+function onScreenAt(w: VueWrapper, id: number): number {
+  const row = w.get(`[id="msg-${id}"]`).element.closest<HTMLElement>('[role="listitem"]')
+  return ROW + parseFloat(row?.style.top ?? 'NaN') - scroller(w).scrollTop
+}
+/** Messages of the open conversation, drawn or not. */
+const heldIds = () => useChatStore().messages.map((m) => m.id)
 const listCalls = () => calls.filter((c) => c.path === '/chat/message-list').map((c) => c.body.last_id)
 const scroll = (w: VueWrapper) => w.getComponent(ScrollView)
 
@@ -88,11 +95,9 @@ describe('opening a conversation', () => {
     ])
     expect([chat.nowChatId, chat.chats[0].unread_count]).toEqual([5, 0])
     expect(w.get('h1').text()).toBe('李雷')
-    expect(ids(w)).toEqual([41, 42, 43, 44, 45, 46, 47, 48, 49, 50])
-    const before = scroll(w).props('scrollTop') ?? 0
-    vi.advanceTimersByTime(SCROLL_DELAY_MS)
-    await flushPromises()
-    expect(scroll(w).props('scrollTop')).toBe(before + 99999)
+    expect(heldIds()).toEqual([41, 42, 43, 44, 45, 46, 47, 48, 49, 50])
+    expect(ids(w)).toContain(50)
+    expect(atBottom(scroller(w))).toBe(true)
     w.unmount()
   })
 
@@ -132,7 +137,7 @@ describe('opening a conversation', () => {
     await w.setProps({ conversationId: 6 })
     await flushPromises()
     release()
-    await flushPromises()
+    await settleList()
     expect(useChatStore().nowChatId).toBe(6)
     expect(ids(w)).toEqual([70])
     w.unmount()
@@ -140,14 +145,23 @@ describe('opening a conversation', () => {
 })
 
 describe('older pages', () => {
-  it('load on reaching the top with the cursor, and keep the previously oldest message in view', async () => {
-    routes['/chat/message-list'] = (b) => ({ messages: b.last_id === 0 ? page(50, 10) : page(40, 10) })
+  it('load on reaching the top with the cursor, and keep the previously oldest message where it was', async () => {
+    let release: () => void = () => {}
+    routes['/chat/message-list'] = (b) =>
+      b.last_id === 0 ? { messages: page(50, 10) } : new Promise((r) => (release = () => r({ messages: page(40, 10) })))
     const { w } = await mountPanel()
-    scroll(w).vm.$emit('scrolltoupper')
-    await flushPromises()
+    // the jump to the end has settled; the reader scrolls up to the top
+    await settleList()
+    scroller(w).scrollTop = 0
+    await settleList()
+    const before = onScreenAt(w, 41)
+    release()
+    await settleList()
     expect(listCalls()).toEqual([0, 41])
-    expect(ids(w)).toEqual(Array.from({ length: 20 }, (_, i) => 31 + i))
-    expect(scroll(w).props('scrollIntoView')).toBe('msg-41')
+    expect(heldIds()).toEqual(Array.from({ length: 20 }, (_, i) => 31 + i))
+    // ten rows came in above it: message 41 is still drawn where it was on screen
+    expect(scroller(w).scrollTop).toBeGreaterThan(0)
+    expect(onScreenAt(w, 41)).toBe(before)
     // still loading while the view settles: a second edge hit asks for nothing
     scroll(w).vm.$emit('scrolltoupper')
     await flushPromises()
@@ -221,17 +235,26 @@ describe('sending', () => {
     w.unmount()
   })
 
-  it('sends the trimmed text, clears the input, and a push of the same message shows it once', async () => {
+  it('sends the trimmed text, clears the input, goes to the end, and a push of the same message shows it once', async () => {
     routes['/chat/send-text'] = () => ({ messages: [msg(51, { senderId: 7, content: '好的' })] })
     const { w } = await mountPanel()
+    // the reader had scrolled up a little
+    await settleList()
+    scroller(w).scrollTop -= 2 * ROW
+    await settleList()
     await field(w).setValue(' 好的 ')
     await send(w).trigger('click')
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(SCROLL_DELAY_MS)
+    await settleList()
+    expect(atBottom(scroller(w))).toBe(true)
+    expect(ids(w)).toContain(51)
     expect(calls.find((c) => c.path === '/chat/send-text')?.body).toEqual({ conversation_id: 5, content: '好的' })
     expect((field(w).element as HTMLTextAreaElement).value).toBe('')
     useChatStore().addMessage(readChatMessage(msg(51, { senderId: 7, content: '好的' })))
-    await flushPromises()
+    await settleList()
     expect(ids(w).filter((id) => id === 51)).toHaveLength(1)
+    expect(heldIds().filter((id) => id === 51)).toHaveLength(1)
     w.unmount()
   })
 
@@ -271,6 +294,7 @@ describe('sending', () => {
     expect(choose).toHaveBeenCalledWith({ count: 1, compressed: true })
     expect(p.http.uploads[0]).toMatchObject({ filePath: 'blob:p1', formData: { conversation_id: '5' } })
     expect([p.ui.loading, p.ui.loadingShown]).toEqual([['发送中...'], false])
+    await settleList()
     expect(ids(w).at(-1)).toBe(60)
     w.unmount()
   })
@@ -385,7 +409,7 @@ describe('closing and coming back', () => {
     await flushPromises()
     expect(chat.nowChatId).toBe(5)
     expect(listCalls()).toEqual([0, 0])
-    expect(ids(w)).toHaveLength(10)
+    expect(heldIds()).toHaveLength(10)
     w.unmount()
     expect(chat.nowChatId).toBe(0)
   })

@@ -1,6 +1,7 @@
-// Rules of one open conversation: opening, older pages with the view kept in place, sending
-// text and pictures, the report menu, closing. The .vue file binds this to the view.
-import { computed, nextTick, onBeforeUnmount, ref, watch } from 'vue'
+// Rules of one open conversation: opening, older pages, sending text and pictures, the report
+// menu, closing. The .vue file binds this to the view; the message list keeps the reading place
+// when an older page comes in above and follows the end while the reader is there.
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import {
   fetchConversationInfo,
   fetchMessages,
@@ -13,7 +14,6 @@ import {
 } from '@/api/chat'
 import { platform } from '@/platform'
 import { onPageShow } from '@/platform/page'
-import type { ScrollMetrics } from '@/platform/scroll-edges'
 import { useChatStore } from '@/stores/chat'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { useSessionStore } from '@/utils/auth/session'
@@ -28,7 +28,11 @@ export interface ChatPanelProps {
 
 export const SCROLL_DELAY_MS = 100
 export const ANCHOR_SETTLE_MS = 300
-const BOTTOM_SLACK_PX = 80
+
+/** What the panel asks of its message list. */
+export interface MessageListView {
+  scrollToEnd(): void
+}
 
 /** The server's text of a rejected call (an answer envelope), "" for transport failures. */
 function serverMessage(e: unknown): string {
@@ -37,7 +41,7 @@ function serverMessage(e: unknown): string {
   return readText(r.message) || readText(r.msg)
 }
 
-export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
+export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: () => MessageListView | null) {
   const chat = useChatStore()
   const session = useSessionStore()
 
@@ -45,9 +49,6 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
   const title = ref('')
   const finished = ref(false)
   const loading = ref(false)
-  /** "msg-" + id of the message to keep in view; "" for none. */
-  const anchor = ref('')
-  const scrollTop = ref(0)
   const input = ref('')
   const emojiOpen = ref(false)
   const myId = computed(() => readText(session.user?.id))
@@ -57,7 +58,6 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
   let cursor = 0
   // Answers for a conversation that is no longer open are dropped.
   let openSeq = 0
-  let nearBottom = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   function later(ms: number, fn: () => void): void {
@@ -78,13 +78,10 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
     cursor = 0
     finished.value = false
     loading.value = false
-    anchor.value = ''
   }
 
   function scrollToBottom(): void {
-    later(SCROLL_DELAY_MS, () => {
-      scrollTop.value += 99999
-    })
+    later(SCROLL_DELAY_MS, () => view()?.scrollToEnd())
   }
 
   function takePage(page: ChatMessage[]): void {
@@ -122,8 +119,9 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
       finished.value = true
       return
     }
+    // The list starts at its end by itself; a timed scroll here would pull back a reader who has
+    // already scrolled up.
     takePage(page)
-    scrollToBottom()
   }
 
   async function loadOlderMessages(): Promise<void> {
@@ -145,27 +143,13 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
       loading.value = false
       return
     }
+    // The list keeps the previously oldest message where it was on screen.
     takePage(page)
-    await nextTick()
-    if (seq !== openSeq) return
-    if (oldest > 0) anchor.value = 'msg-' + oldest
     // Loading stays on a little longer, so the top edge cannot fire again while the view settles.
     later(ANCHOR_SETTLE_MS, () => {
       loading.value = false
     })
   }
-
-  function onScroll(m: ScrollMetrics): void {
-    nearBottom = m.scrollHeight - m.scrollTop - m.clientHeight <= BOTTOM_SLACK_PX
-  }
-
-  // A message arriving while the reader is at the end keeps the end in view.
-  watch(
-    () => chat.messages[chat.messages.length - 1]?.id,
-    (id, before) => {
-      if (id !== undefined && before !== undefined && id !== before && nearBottom) scrollToBottom()
-    },
-  )
 
   async function sendText(): Promise<void> {
     const typed = input.value
@@ -281,14 +265,11 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void) {
     title,
     finished,
     loading,
-    anchor,
-    scrollTop,
     input,
     emojiOpen,
     myId,
     canSend,
     loadOlderMessages,
-    onScroll,
     sendText,
     addEmoji,
     sendPicture,

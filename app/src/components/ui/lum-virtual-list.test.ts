@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import LumVirtualList from './lum-virtual-list.vue'
-import { installSizedResizeObserver, settleList } from './virtual-list-testing'
+import { installSizedResizeObserver, makeScrollable, settleList } from './virtual-list-testing'
 
 const VIEW = 600
 const ROW = 100
@@ -16,27 +16,25 @@ const rowsFrom = (from: number, n: number): Row[] => Array.from({ length: n }, (
 
 const settle = settleList
 
-function mountList(initial: Row[], total?: number) {
+function mountList(initial: Row[], total?: number, followEnd = false) {
   const items = ref(initial)
   const Host = defineComponent({
     setup: () => () =>
       h(
         LumVirtualList<Row>,
-        { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120 },
+        { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120, followEnd },
         { default: ({ item }: { item: Row }) => h('button', { type: 'button', class: 'row' }, item.name) },
       ),
   })
   const w = mount(Host, { attachTo: document.body })
   // The view's own sizes: the rows' height as the list lays them out.
   const el = w.get('.scroll-view').element as HTMLElement
-  Object.defineProperty(el, 'clientHeight', { get: () => VIEW })
-  Object.defineProperty(el, 'scrollHeight', { get: () => parseFloat((w.get('[role="list"]').element as HTMLElement).style.height) || 0 })
+  makeScrollable(el, VIEW, () => parseFloat((w.get('[role="list"]').element as HTMLElement).style.height) || 0)
   return { w, items, scroller: () => el }
 }
 
 async function scrollTo(el: HTMLElement, top: number): Promise<void> {
   el.scrollTop = top
-  el.dispatchEvent(new Event('scroll'))
   await settle()
 }
 
@@ -123,5 +121,51 @@ describe('lum-virtual-list', () => {
     items.value = [...items.value, ...rowsFrom(4, 2)]
     await settle()
     expect(list.emitted('scrolltolower')).toHaveLength(2)
+  })
+
+  describe('following the end', () => {
+    const bottom = (el: HTMLElement) => el.scrollHeight - el.clientHeight
+
+    it('starts with the last row at the bottom, also when the first rows come after an empty list', async () => {
+      const { w, items, scroller } = mountList([], undefined, true)
+      mounted = w
+      await settle()
+      items.value = rowsFrom(1, 30)
+      await settle()
+      expect(scroller().scrollTop).toBe(30 * ROW - VIEW)
+      expect(names(w)).toContain('客户30')
+      expect(names(w)).not.toContain('客户1')
+    })
+
+    it.each([
+      { reader: 'at the end', scrolledUp: 0, follows: true },
+      { reader: 'a screen above the end', scrolledUp: VIEW, follows: false },
+    ])('a row pushed at the end while the reader is $reader: followed $follows', async ({ scrolledUp, follows }) => {
+      const { w, items, scroller } = mountList(rowsFrom(1, 30), undefined, true)
+      mounted = w
+      await settle()
+      await scrollTo(scroller(), bottom(scroller()) - scrolledUp)
+      const before = scroller().scrollTop
+      // pushed into the same array, as a store adds a message
+      items.value.push(...rowsFrom(31, 1))
+      await settle()
+      expect(scroller().scrollTop).toBe(follows ? bottom(scroller()) : before)
+      expect(names(w).includes('客户31')).toBe(follows)
+    })
+
+    it('after an older page came in above, a row pushed at the end does not move the rows being read', async () => {
+      const { w, items, scroller } = mountList(rowsFrom(1, 30), undefined, true)
+      mounted = w
+      await settle()
+      await scrollTo(scroller(), 0)
+      items.value = [...rowsFrom(-9, 10), ...items.value]
+      await settle()
+      const kept = scroller().scrollTop
+      expect(kept).toBe(10 * ROW)
+      items.value.push(...rowsFrom(31, 1))
+      await settle()
+      expect(scroller().scrollTop).toBe(kept)
+      expect(names(w)).toContain('客户1')
+    })
   })
 })

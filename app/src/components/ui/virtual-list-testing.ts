@@ -27,10 +27,31 @@ export function installSizedResizeObserver(view: number | (() => number), row: n
   }
 }
 
-/** Lets the list measure its view and rows and render them (a few timer turns). */
+/** Lets the list measure its view and rows and render them (a few timer turns, also under fake timers). */
 export async function settleList(): Promise<void> {
   for (let i = 0; i < 4; i++) {
-    await new Promise((r) => setTimeout(r, 20))
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20)
+    else await new Promise((r) => setTimeout(r, 20))
     await flushPromises()
   }
+}
+
+/**
+ * Gives a scroll container a view of `view` px over `content()` px of content, as a browser would:
+ * the offset stays within its range and every change of it fires a scroll event afterwards.
+ */
+export function makeScrollable(el: HTMLElement, view: number, content: () => number): void {
+  let top = 0
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => view })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(view, content()) })
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set(v: number) {
+      const next = Math.max(0, Math.min(v, el.scrollHeight - view))
+      if (next === top) return
+      top = next
+      setTimeout(() => el.dispatchEvent(new Event('scroll')))
+    },
+  })
 }

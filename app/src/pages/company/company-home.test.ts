@@ -1,17 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import CompanyHomePanel from '@/components/company/company-home-panel.vue'
 import { sentTo, serveApi } from '@/components/company/test-api'
 import { createTestPage } from '@/platform/page-testing'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import HomePage from './index.vue'
+import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
 let p: TestPlatform
 let overview: Record<string, unknown>
 
 beforeEach(() => {
+  // the lists draw their rows once measured: a view of 600 px and rows of 20
+  installSizedResizeObserver(600, 20)
   p = installTestPlatform()
   setActivePinia(createPinia())
   overview = { id: '12', name: '奥凡塔科技', dept_num: 2, customer_num: 300, staff_num: 2, wait_check: 10 }
@@ -31,7 +34,7 @@ async function openHome(width: number, height: number) {
   const w = mount(HomePage, { global: { provide: ctx.provide }, attachTo: document.body })
   ctx.load()
   ctx.show()
-  await flushPromises()
+  await settleList()
   return { w, ctx }
 }
 
@@ -59,7 +62,7 @@ describe('company home page', () => {
   it('on a wide window an entry toggles its panel on the right and is marked while open', async () => {
     const { w } = await openHome(1024, 768)
     await entry(w, 'department').trigger('click')
-    await flushPromises()
+    await settleList()
     expect(w.find('[data-test="dept-row"]').text()).toContain('销售部')
     expect(sentTo(p, '/company/dept/list')[0].body).toEqual({ id: 12 })
     expect(entry(w, 'department').attributes('aria-current')).toBe('true')
@@ -73,15 +76,15 @@ describe('company home page', () => {
   it('after the edit panel saves, the employees panel shows again, loaded afresh', async () => {
     const { w } = await openHome(1024, 768)
     await entry(w, 'employees').trigger('click')
-    await flushPromises()
+    await settleList()
     await w.get('[data-test="employee-row"] button').trigger('click')
-    await flushPromises()
+    await settleList()
     const edit = w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!
     await edit.trigger('click')
-    await flushPromises()
+    await settleList()
     expect(w.get('[data-test="edit-person"] .co-row__title').text()).toBe('张三')
     await w.get('form.eedit').trigger('submit')
-    await flushPromises()
+    await settleList()
     expect(sentTo(p, '/company/user/update')[0].body).toMatchObject({ id: 7, dept_id: 1 })
     expect(w.find('[data-test="employee-row"]').exists()).toBe(true)
     expect(sentTo(p, '/company/user/list')).toHaveLength(2)
@@ -92,12 +95,12 @@ describe('company home page', () => {
     const { w, ctx } = await openHome(1024, 768)
     overview = { ...overview, name: '新名字', wait_check: 0 }
     p.events.emit('company-info-changed', undefined)
-    await flushPromises()
+    await settleList()
     expect(w.get('[data-test="company-name"]').text()).toBe('新名字')
     expect(w.find('[data-test="audit-badge"]').exists()).toBe(false)
     p.events.emit('company-audit-changed', undefined)
     ctx.show()
-    await flushPromises()
+    await settleList()
     expect(sentTo(p, '/company/getinfo')).toHaveLength(4)
     w.unmount()
     p.events.emit('company-info-changed', undefined)
@@ -108,7 +111,7 @@ describe('company home page', () => {
 describe('company home panel', () => {
   it('reports the tapped entry with its page path and the company id as a number', async () => {
     const w = mount(CompanyHomePanel)
-    await flushPromises()
+    await settleList()
     await entry(w, 'department').trigger('click')
     await entry(w, 'contact').trigger('click')
     expect(w.emitted('menu')).toEqual([

@@ -9,10 +9,13 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import ContactPage from './contact.vue'
 import DepartmentPage from './department.vue'
 import EmployeesPage from './employees.vue'
+import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
 let p: TestPlatform
 
 beforeEach(() => {
+  // the lists draw their rows once measured: a view of 600 px and rows of 20
+  installSizedResizeObserver(600, 20)
   p = installTestPlatform()
   setActivePinia(createPinia())
   serveApi(p, {
@@ -29,7 +32,7 @@ async function openPage(page: Component, route: string, query: Record<string, st
   const w = mount(page, { global: { provide: ctx.provide }, attachTo: document.body })
   ctx.load()
   ctx.show()
-  await flushPromises()
+  await settleList()
   return { w, ctx }
 }
 
@@ -67,10 +70,10 @@ describe('company pages', () => {
     expect(sentTo(p, '/company/user/list')).toHaveLength(1)
     ctx.hide()
     ctx.show()
-    await flushPromises()
+    await settleList()
     expect(sentTo(p, '/company/user/list')).toHaveLength(2)
     await w.get('[data-test="employee-row"] button').trigger('click')
-    await flushPromises()
+    await settleList()
     const edit = w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!
     await edit.trigger('click')
     expect(p.router.calls.at(-1)).toEqual({ op: 'navigateTo', arg: '/pages/company/employee-edit?id=7' })

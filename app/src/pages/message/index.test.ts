@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
@@ -10,6 +10,7 @@ import ScrollView from '@/platform/scroll-view.vue'
 import { useChatStore } from '@/stores/chat'
 import { useSessionStore } from '@/utils/auth/session'
 import MessageIndex from './index.vue'
+import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
 let p: TestPlatform
 let pages: unknown[][]
@@ -35,7 +36,7 @@ async function mountList() {
   })
   ctx.load()
   ctx.show()
-  await flushPromises()
+  await settleList()
   return { w, ctx }
 }
 
@@ -49,6 +50,8 @@ beforeAll(() => {
 afterAll(() => undoLayout())
 
 beforeEach(() => {
+  // the lists draw their rows once measured: a view of 600 px and rows of 20
+  installSizedResizeObserver(600, 20)
   p = installTestPlatform()
   setActivePinia(createPinia())
   useSessionStore().setToken('tok1')
@@ -100,7 +103,7 @@ describe('conversation list', () => {
     expect(rows(w)).toHaveLength(25)
     expect(useChatStore().chatFinished).toBe(true)
     w.getComponent(ScrollView).vm.$emit('scrolltolower')
-    await flushPromises()
+    await settleList()
     expect(asked).toEqual([1, 2])
     w.unmount()
   })
@@ -115,11 +118,11 @@ describe('conversation list', () => {
     expect(asked).toEqual([1, 2])
     expect(useChatStore().chatFinished).toBe(true)
     w.getComponent(ScrollView).vm.$emit('scrolltolower')
-    await flushPromises()
+    await settleList()
     expect(asked).toEqual([1, 2])
     p.http.handler = () => jsonAnswer({ code: 0, data: { list: [conv(30)] } })
     w.getComponent(ScrollView).vm.$emit('refresherrefresh')
-    await flushPromises()
+    await settleList()
     expect(rows(w).map((r) => r.get('.chrow__name').text())).toEqual(['同事30'])
     expect(w.getComponent(ScrollView).props('refresherTriggered')).toBe(false)
     w.unmount()
@@ -159,7 +162,7 @@ describe('conversation list', () => {
     ctx.show()
     expect(useChatStore().nowChatId).toBe(2)
     w.getComponent(PanelStub).vm.$emit('close')
-    await flushPromises()
+    await settleList()
     expect(w.find('[data-test="panel"]').exists()).toBe(false)
     expect(p.router.calls).toEqual([])
     w.unmount()
@@ -173,7 +176,8 @@ describe('conversation list', () => {
   })
 
   it('loads nothing at load when the store already holds conversations, and marks the tab', async () => {
-    useChatStore().chats = [{ id: 1, type: 1, name: '甲', avatar: '', last_message_content: '', last_message_time_str: '' }]
+    // enough to fill the pane: a pane left unfilled asks for the next page as its end is in view
+    useChatStore().chats = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, type: 1, name: '甲', avatar: '', last_message_content: '', last_message_time_str: '' }))
     const { w } = await mountList()
     expect(asked).toEqual([])
     expect(useSessionStore().nowNav).toBe('message')

@@ -43,3 +43,13 @@ export function groupContacts<T extends Contactable>(contacts: readonly T[], key
 export function dialNumber(phone: string): string {
   return phone.replace(' ', '')
 }
+
+/** One row of the directory as a flat list: a letter heading or a contact under it. */
+export type DirectoryRow<T> = { kind: 'letter'; key: string; letter: string } | { kind: 'contact'; key: string; contact: T }
+
+export function directoryRows<T extends { id: string | number }>(groups: readonly LetterGroup<T>[]): DirectoryRow<T>[] {
+  return groups.flatMap((g) => [
+    { kind: 'letter' as const, key: 'letter-' + g.letter, letter: g.letter },
+    ...g.contacts.map((contact) => ({ kind: 'contact' as const, key: 'contact-' + String(contact.id), contact })),
+  ])
+}
