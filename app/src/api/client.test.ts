@@ -9,6 +9,7 @@ import '@/utils/auth/session-ops'
 import { storeGet } from '@/utils/common/store'
 import { apiGet, apiPost, apiUrl, refreshAccessToken, uploadWithRefresh } from './client'
 import { isNetworkFailure } from './network-failure'
+import { isOnline } from '@/platform/online'
 
 const SESSION_OVER = '登录已失效，请重新登录'
 const REFRESH = endpoints.host + endpoints.apiPath + '/login/refresh-token'
@@ -139,6 +140,17 @@ describe('answers', () => {
     const failure = await apiGet('/x').catch((e: unknown) => e)
     expect(isNetworkFailure(failure) && failure.message).toBe('network_fail')
     expect(toasts()).toEqual(['网络请求失败，请检查网络连接'])
+  })
+
+  it('a request without an answer marks the device offline; any answer, even a refusal, marks it online', async () => {
+    p.http.handler = () => {
+      throw new Error('offline')
+    }
+    await apiGet('/x').catch(() => undefined)
+    expect(isOnline.value).toBe(false)
+    p.http.handler = () => jsonAnswer({ code: 500, message: 'busy' })
+    await apiGet('/x').catch(() => undefined)
+    expect(isOnline.value).toBe(true)
   })
 })
 

@@ -2,6 +2,7 @@
 // It sits below the session layer and reaches it only through `session-link`: when the server
 // ends the session it announces that, and the session layer signs out and returns to login.
 import { platform, type HttpResponse, type UploadRequest } from '@/platform'
+import { noteAnswer, noteNoAnswer } from '@/platform/online'
 import { CLIENT_TYPE } from '@/config/app'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText, showMessageToast } from '@/utils/common/helpers'
@@ -82,9 +83,11 @@ export async function apiRequest(
       timeoutMs: TIMEOUT_MS,
     })
   } catch {
+    noteNoAnswer()
     showMessageToast('网络请求失败，请检查网络连接')
     throw new NetworkFailure()
   }
+  noteAnswer()
 
   takeRotatedTokens(res.headers ?? {})
   if (res.status !== 200) {

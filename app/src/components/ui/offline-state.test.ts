@@ -55,4 +55,25 @@ describe('useOfflineState', () => {
     await nextTick()
     expect(offline.value).toBe(false)
   })
+
+  it('a retry is judged by what its load found: no answer stays offline, an empty answer does not', async () => {
+    isOnline.value = false
+    const { offline, retry } = useOfflineState(() => false)
+    let answer = false
+    const load = () =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => {
+          isOnline.value = answer
+          if (answer) resolve()
+          else reject(new Error('network_fail'))
+        }),
+      )
+    retry(load)
+    expect(offline.value).toBe(false)
+    await vi.waitFor(() => expect(offline.value).toBe(true))
+    answer = true
+    retry(load)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(offline.value).toBe(false)
+  })
 })

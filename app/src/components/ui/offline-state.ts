@@ -13,11 +13,15 @@ export function useOfflineState(hasData: () => boolean) {
     if (has) offline.value = false
   })
 
-  /** Runs `load` again; the screen stays offline when there is still no connection. */
+  /**
+   * Runs `load` again; the screen goes back to offline when there is still no connection. Judged
+   * once the load has settled: the connection's state is what that load found out.
+   */
   function retry(load: () => unknown): void {
     offline.value = false
-    void load()
-    check()
+    const pending = load()
+    if (pending instanceof Promise) void pending.catch(() => undefined).finally(check)
+    else check()
   }
 
   return { offline, retry }
