@@ -62,6 +62,8 @@ export const messaging: Journey = {
     const staff = await staffContext.newPage()
     await signInAndOpenMessages(admin, ADMIN.username)
     await signInAndOpenMessages(staff, STAFF.username)
+    // a wide window's empty pane says what it is for
+    if (wide) await expect(staff.getByText('选择一个会话开始聊天')).toBeVisible()
     await screenshot(staff, `messaging-list-${viewport.name}`)
     await auditScreen(staff, 'conversation list')
 
