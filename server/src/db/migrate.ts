@@ -7,6 +7,7 @@ import rateCounters from './migrations/004_rate_counters'
 import company from './migrations/005_company'
 import customerList from './migrations/005_customer_list'
 import customerListVersion from './migrations/006_customer_list_version'
+import customerListWalk from './migrations/007_customer_list_walk'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -19,6 +20,7 @@ const steps: Record<string, MigrationStep> = {
   '005_company': company,
   '005_customer_list': customerList,
   '006_customer_list_version': customerListVersion,
+  '007_customer_list_walk': customerListWalk,
 }
 
 /**
