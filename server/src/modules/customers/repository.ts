@@ -96,7 +96,8 @@ function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValue
   // the customers of the tags, from the tags' own index: cheaper than asking each customer when a tag is on a few of many
   const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${tagIds})`
   if (walk) {
-    if (v.tags.length > 0) terms.push(sql<SqlBool>`EXISTS (SELECT 1 FROM customer_tags AS ct WHERE ct.customer_id = c.id AND ct.tag_id IN (${tagIds}))`)
+    // a look-up per walked customer: SQLite would turn EXISTS into a join and first read every tagged row into a filter
+    if (v.tags.length > 0) terms.push(sql<SqlBool>`(SELECT 1 FROM customer_tags AS ct WHERE ct.customer_id = c.id AND ct.tag_id IN (${tagIds}) LIMIT 1) IS NOT NULL`)
   } else if (v.terms.length > 0 && v.tags.length > 0) {
     // Both lists meet before any customer is read: SQLite would read the rows of the first list and
     // PostgreSQL work out the search entries of each tagged customer.
