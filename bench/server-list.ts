@@ -28,6 +28,8 @@ interface Case {
 }
 
 const WORKERS = Number(process.env.ORVANTA_BENCH_WORKERS ?? 4)
+// ORVANTA_BENCH_ONLY_POSTGRES=1 skips the SQLite figures (with a PostgreSQL server named)
+const ONLY_POSTGRES = process.env.ORVANTA_BENCH_ONLY_POSTGRES === '1' && PG_SERVER !== ''
 
 const CASES: Case[] = [
   { label: 'first page', body: () => FIRST_PAGE, rpsTarget: true },
@@ -88,7 +90,7 @@ async function measure(engine: string, size: number, env: Record<string, string>
 export async function runServerListBench(sizes: number[] = SIZES): Promise<void> {
   const figures: Figure[] = []
   for (const size of sizes) {
-    figures.push(...(await measure('SQLite', size, {})))
+    if (!ONLY_POSTGRES) figures.push(...(await measure('SQLite', size, {})))
     if (PG_SERVER) {
       const dbase = await throwawayDatabase(PG_SERVER)
       try {

@@ -65,9 +65,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     })
   })
   // A POST without any body is validated as an empty object, so its schema names the missing fields.
-  app.addHook('preValidation', async (req) => {
-    const multipartBody = String(req.headers['content-type'] ?? '').startsWith('multipart/')
-    if (req.method === 'POST' && req.body === undefined && !multipartBody) req.body = {}
+  // (a callback hook: every request passes it, and an async one costs a promise each time)
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.method === 'POST' && req.body === undefined && !String(req.headers['content-type'] ?? '').startsWith('multipart/')) req.body = {}
+    done()
   })
 
   await app.register(cors, {

@@ -188,6 +188,9 @@ describe('protected routes', () => {
   it('answers an expired access token with 1001 and a revoked one with 1002', async () => {
     const id = await t.createUser()
     const { access } = await t.signIn(id)
+    // used once while fresh, so its signature is known good when it comes back expired
+    const fresh = await t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } })
+    expect(fresh.json()).toMatchObject({ code: 0 })
     const realNow = t.ctx.now
     t.ctx.now = () => realNow() + (t.ctx.settings.accessTtl + 5) * 1000
     try {
@@ -219,6 +222,8 @@ describe('protected routes', () => {
     const getinfo = (authorization: string) => t.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization } }).then((r) => r.json().code)
     const refresh = (token: string) =>
       t.app.inject({ method: 'POST', url: '/apiv1/login/refresh-token', headers: { 'x-refresh-token': token }, payload: {} }).then((r) => r.json().code)
+    // the genuine one first: a token known good must not make its other spellings good
+    expect(await getinfo(pair.access)).toBe(0)
     for (const variant of spellings(pair.access)) expect(await getinfo(variant), variant).toBe(1002)
     for (const variant of spellings(pair.refresh)) expect(await refresh(variant), variant).toBe(1002)
     // refusing a misspelt token leaves the session alone

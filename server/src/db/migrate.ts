@@ -8,6 +8,7 @@ import company from './migrations/005_company'
 import customerList from './migrations/005_customer_list'
 import customerListVersion from './migrations/006_customer_list_version'
 import refreshGrace from './migrations/007_refresh_grace'
+import customerListWalk from './migrations/008_customer_list_walk'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -21,6 +22,7 @@ const steps: Record<string, MigrationStep> = {
   '005_customer_list': customerList,
   '006_customer_list_version': customerListVersion,
   '007_refresh_grace': refreshGrace,
+  '008_customer_list_walk': customerListWalk,
 }
 
 /**

@@ -62,6 +62,9 @@ export class RefreshReused extends AppError {
   }
 }
 
+// signed tokens kept with their claims (about 300 bytes each)
+const VERIFIED_KEPT = 10_000
+
 const b64 = (buf: Buffer | string) => Buffer.from(buf).toString('base64url')
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -71,6 +74,13 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
  * so a used refresh token is refused after rotation.
  */
 export class TokenService {
+  /**
+   * Tokens whose signature was found good, with their claims: a session's requests repeat the
+   * same token, and its signature and claims cannot change. Expiry and the session are still
+   * checked on every use.
+   */
+  private readonly verified = new Map<string, Claims>()
+
   constructor(
     private readonly sessions: SessionStore,
     private readonly secret: string,
@@ -96,6 +106,17 @@ export class TokenService {
    * other low bits in the last character) for the same token.
    */
   private verify(token: string): Claims | null {
+    const known = this.verified.get(token)
+    if (known) return known
+    const claims = this.check(token)
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value as string)
+      this.verified.set(token, Object.freeze(claims))
+    }
+    return claims
+  }
+
+  private check(token: string): Claims | null {
     const parts = token.split('.')
     if (parts.length !== 3) return null
     const expected = Buffer.from(createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest('base64url'))

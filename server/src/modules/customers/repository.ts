@@ -78,14 +78,27 @@ function indexedCandidates(db: DB, p: StandIns<ListValues>) {
   return sql`SELECT rowid FROM customer_terms WHERE customer_terms MATCH ${p.match}`
 }
 
-// Letter case is ignored on both engines (SQLite's LIKE ignores it, PostgreSQL's does not).
-const like = (column: string, pattern: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+// Letter case is ignored on both engines: SQLite's LIKE ignores it by itself (reading the column as
+// it stands keeps the list index's copy of it usable), PostgreSQL's needs both sides in lower case.
+function like(db: DB, column: string, pattern: string): RawBuilder<SqlBool> {
+  if (engineOf(db) === 'postgres') return sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`
+  return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+}
 
-function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValues): Expression<SqlBool>[] {
+/**
+ * The list's conditions. `walk`: the page is read by walking the list index in list order and
+ * checking each customer as it comes (the search index and the tags' own index are not used to
+ * find candidates first), which stops as soon as the page is full.
+ */
+function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValues, walk = false): Expression<SqlBool>[] {
   const terms = inScope(eb, p.companyId, v.ownerId === null ? null : p.ownerId)
+  const tagIds = sql.join(p.tags)
   // the customers of the tags, from the tags' own index: cheaper than asking each customer when a tag is on a few of many
-  const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${sql.join(p.tags)})`
-  if (v.terms.length > 0 && v.tags.length > 0) {
+  const tagged = sql`SELECT ct.customer_id FROM customer_tags AS ct WHERE ct.tag_id IN (${tagIds})`
+  if (walk) {
+    // a look-up per walked customer: SQLite would turn EXISTS into a join and first read every tagged row into a filter
+    if (v.tags.length > 0) terms.push(sql<SqlBool>`(SELECT 1 FROM customer_tags AS ct WHERE ct.customer_id = c.id AND ct.tag_id IN (${tagIds}) LIMIT 1) IS NOT NULL`)
+  } else if (v.terms.length > 0 && v.tags.length > 0) {
     // Both lists meet before any customer is read: SQLite would read the rows of the first list and
     // PostgreSQL work out the search entries of each tagged customer.
     terms.push(sql<SqlBool>`c.id IN (${indexedCandidates(db, p)} INTERSECT ${tagged})`)
@@ -94,9 +107,9 @@ function listConditions(db: DB, eb: WithC, p: StandIns<ListValues>, v: ListValue
     // the index finds the few candidates; the texts themselves decide
     if (v.terms.length > 0) terms.push(carriesTerms(db, p))
   }
-  if (v.name !== '') terms.push(eb.or([like('c.name', p.name), like('c.company', p.name), like('c.phone', p.name)]))
-  if (v.company !== '') terms.push(like('c.company', p.company))
-  if (v.position !== '') terms.push(like('c.position', p.position))
+  if (v.name !== '') terms.push(eb.or([like(db, 'c.name', p.name), like(db, 'c.company', p.name), like(db, 'c.phone', p.name)]))
+  if (v.company !== '') terms.push(like(db, 'c.company', p.company))
+  if (v.position !== '') terms.push(like(db, 'c.position', p.position))
   if (v.type > 0) terms.push(eb('c.type', '=', p.type))
   return terms
 }
@@ -174,7 +187,7 @@ export interface ListedCustomer {
   record_files: string | { id: number; name: string; type: string; size: number; url: string }[]
 }
 
-type PageValues = ListValues & { afterTime: number | null; afterId: number; limit: number }
+type PageValues = ListValues & { afterTime: number | null; afterId: number; limit: number; walk: boolean }
 
 /** JSON of the rows of a subquery: SQLite's json_group_array or PostgreSQL's json_agg ('[]' for none). */
 function jsonList(db: DB, fields: Record<string, string>, from: RawBuilder<unknown>, order: string) {
@@ -196,7 +209,7 @@ const pageQuery = prepared(
           .selectFrom('customers as c')
           .select('c.id')
           .where((w) => {
-            const terms = listConditions(db, w, p, v)
+            const terms = listConditions(db, w, p, v, v.walk)
             // row-value order, which the list index serves
             if (v.afterTime !== null) terms.push(sql<SqlBool>`(c.last_follow_time, c.id) < (${p.afterTime}, ${p.afterId})`)
             return w.and(terms)
@@ -232,13 +245,93 @@ const pageQuery = prepared(
       ])
       .orderBy('c.last_follow_time', 'desc')
       .orderBy('c.id', 'desc'),
-  (v) => `${listShape(v)}${v.afterTime === null ? 0 : 1}:${v.limit}`,
+  (v) => `${listShape(v)}${v.afterTime === null ? 0 : 1}${v.walk ? 1 : 0}:${v.limit}`,
 )
 
+/** How common a search is: its candidates and tagged customers (each counted up to PROBE_CAP), and the customers still followed. */
+interface SearchEstimate {
+  candidates: number
+  tagged: number
+  /** every company's (the search index holds them all) */
+  everyone: number
+  /** the caller's scope */
+  scoped: number
+}
+
+const PROBE_CAP = 5000
+const ESTIMATE_MS = 30_000
+const ESTIMATES_KEPT = 2000
+
+const estimateQuery = prepared(
+  (db, p: StandIns<ListValues>, v: ListValues) => {
+    const capped = (q: RawBuilder<unknown>) => sql<number>`(SELECT COUNT(*) FROM (${q} LIMIT ${sql.lit(PROBE_CAP)}) AS probe)`
+    const tagged = v.tags.length > 0 ? capped(sql`SELECT 1 FROM customer_tags AS ct WHERE ct.tag_id IN (${sql.join(p.tags)})`) : sql<number>`0`
+    const owner = v.ownerId === null ? sql`` : sql` AND owner_user_id = ${p.ownerId}`
+    return db.selectNoFrom([
+      capped(indexedCandidates(db, p)).as('candidates'),
+      tagged.as('tagged'),
+      sql<number>`(SELECT COALESCE(SUM(live), 0) FROM customer_counts)`.as('everyone'),
+      sql<number>`(SELECT COALESCE(SUM(live), 0) FROM customer_counts WHERE company_id = ${p.companyId}${owner})`.as('scoped'),
+    ])
+  },
+  (v) => `${v.ownerId === null ? 0 : 1}`,
+)
+
+/**
+ * Estimates per database and search, kept a while: they only choose how a page is read (both
+ * ways give the same rows), so one a little out of date costs time at worst, never a wrong answer.
+ */
+const keptEstimates = new WeakMap<object, Map<string, { at: number; estimate: SearchEstimate }>>()
+
+async function estimateSearch(db: DB, v: ListValues): Promise<SearchEstimate> {
+  const adapter = db.getExecutor().adapter
+  let kept = keptEstimates.get(adapter)
+  if (!kept) keptEstimates.set(adapter, (kept = new Map()))
+  const key = JSON.stringify([v.companyId, v.ownerId, v.terms, [...v.tags].sort((a, b) => a - b)])
+  const now = Date.now()
+  const hit = kept.get(key)
+  if (hit && now - hit.at < ESTIMATE_MS) return hit.estimate
+  const row = (await estimateQuery(db, v))[0]
+  const estimate = { candidates: Number(row?.candidates ?? 0), tagged: Number(row?.tagged ?? 0), everyone: Number(row?.everyone ?? 0), scoped: Number(row?.scoped ?? 0) }
+  kept.delete(key)
+  if (kept.size >= ESTIMATES_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, { at: now, estimate })
+  return estimate
+}
+
+// a candidate costs a look-up of its customer row and a place in the sort; a walked entry is read in order from the index
+const CANDIDATE_COST = 3
+
+/**
+ * True when walking the list index is cheaper than reading the candidates: a keyword that many
+ * customers contain fills a page after a few entries, a rare one is found faster through the
+ * search index. The matches are taken to be spread evenly over the list.
+ */
+export function walkPays(e: SearchEstimate, limit: number, tagFilter: boolean): boolean {
+  if (e.candidates === 0 || e.everyone === 0 || e.scoped === 0) return false
+  const share = Math.min(1, e.candidates / e.everyone) * (tagFilter ? Math.min(1, e.tagged / e.scoped) : 1)
+  if (share === 0) return false
+  const walked = Math.min(e.scoped, limit / share)
+  return walked <= CANDIDATE_COST * e.candidates + (tagFilter ? e.tagged : 0)
+}
+
+/** How a searched page is read: chosen by the estimate, or one way (tests compare the two). */
+export type PageReading = 'estimate' | 'walk' | 'candidates'
+
 /** One page in descending (last_follow_time, id) order, strictly after the cursor when one is given. */
-export function listPage(db: DB, scope: CustomerScope, f: ListFilter, after: { lastFollowTime: number; id: number } | null, limit: number): Promise<ListedCustomer[]> {
+export async function listPage(
+  db: DB,
+  scope: CustomerScope,
+  f: ListFilter,
+  after: { lastFollowTime: number; id: number } | null,
+  limit: number,
+  reading: PageReading = 'estimate',
+): Promise<ListedCustomer[]> {
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) throw new Error(`page size ${limit} out of range`)
-  return pageQuery(db, { ...listValues(scope, f), afterTime: after?.lastFollowTime ?? null, afterId: after?.id ?? 0, limit }) as Promise<ListedCustomer[]>
+  const values = listValues(scope, f)
+  let walk = false
+  if (values.terms.length > 0) walk = reading === 'estimate' ? walkPays(await estimateSearch(db, values), limit, values.tags.length > 0) : reading === 'walk'
+  return pageQuery(db, { ...values, afterTime: after?.lastFollowTime ?? null, afterId: after?.id ?? 0, limit, walk }) as Promise<ListedCustomer[]>
 }
 
 export interface RecordRow {
