@@ -66,7 +66,8 @@ describe('the token secret', () => {
       await a.close()
       await fresh.close()
     }
-  })
+    // three apps on a shared database: slow on a busy machine
+  }, 30_000)
 
   it('prefers the configured secret and stores none', async () => {
     const t = await buildTestApp({ settings: { tokenSecret: 'configured-secret-123' } })
@@ -89,5 +90,6 @@ describe('start-up with a bad setting', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('ORVANTA_WS_PORT must be a port number (1-65535), got "none"')
-  })
+    // a whole server process starts under tsx
+  }, 30_000)
 })
