@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { isOnline } from '@/platform/online'
 import { sessionStore } from '@/utils/auth/session'
-import { setChannelOpener } from '@/utils/auth/session-ops'
+import { clearSession, setChannelOpener } from '@/utils/auth/session-ops'
 import { onAppShow } from '@/lifecycle'
 import { createSessionRestore } from './login-flow'
 
@@ -54,6 +54,8 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  // the app ends with the test: a session it ran offline must not reload into the next one
+  clearSession()
   isOnline.value = true
   await vi.runOnlyPendingTimersAsync()
   vi.useRealTimers()
