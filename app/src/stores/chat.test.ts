@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { isProxy, nextTick, watch } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { appForeground } from '@/utils/common/app-state'
 import { readChatMessage, readChatSummary, resetChatStore, useChatStore } from './chat'
@@ -160,6 +161,22 @@ describe('messages of the open conversation', () => {
     store.messages = [message(20), message(22), message(23)]
     store.mergeMessages([message(25), message(24), message(23), message(21), message(9, 6)])
     expect(ids(store.messages)).toEqual([20, 21, 22, 23, 24, 25])
+  })
+
+  it('every change gives a new list of plain records, seen by a watcher of the list', async () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(20)]
+    let seen = 0
+    watch(() => store.messages, () => seen++)
+    const changes = [() => store.addMessage(message(22)), () => store.mergeMessages([message(21)]), () => store.prependMessages([message(19)])]
+    for (const change of changes) {
+      change()
+      await nextTick()
+    }
+    expect([seen, ids(store.messages)]).toEqual([3, [19, 20, 21, 22]])
+    // A reactive wrapper per message would stay with it as long as it is held.
+    expect(store.messages.some((m) => isProxy(m))).toBe(false)
   })
 })
 

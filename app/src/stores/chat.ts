@@ -1,7 +1,7 @@
 // Conversations and the messages of the open conversation, shared by the chat screens,
 // the realtime dispatcher and the tab bar.
 import { defineStore } from 'pinia'
-import { computed, ref, toRaw } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { CHAT_PAGE_SIZE, fetchChatList, fetchMessages, SYSTEM_CHAT_TYPE, type ChatMessage, type ChatSummary } from '@/api/chat'
 import { appForeground } from '@/utils/common/app-state'
 
@@ -18,8 +18,10 @@ export const useChatStore = defineStore('chat', () => {
   const chats = ref<ChatSummary[]>([])
   /** The conversation open on screen; 0 = none. */
   const nowChatId = ref(0)
-  /** Messages of the open conversation, oldest first. */
-  const messages = ref<ChatMessage[]>([])
+  /** Messages of the open conversation, oldest first. Shallow and replaced as a whole on each change:
+   * a deep ref would give every message a reactive wrapper and dependency map once drawn, kept for
+   * as long as the message is held, on screen or not. */
+  const messages = shallowRef<ChatMessage[]>([])
   const chatPage = ref(0)
   const chatFinished = ref(false)
 
@@ -61,33 +63,34 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   function holds(id: number): boolean {
-    // Read raw: a reactive read of every held message would be tracked, one by one, on each push.
-    return toRaw(messages.value).some((m) => m.id === id)
+    return messages.value.some((m) => m.id === id)
   }
 
   /** A page as the server sends it (newest first) goes in front, oldest first. A message already
    * held (pushed while the page was on its way) is not shown twice. */
   function prependMessages(page: ChatMessage[]): void {
-    const held = new Set(toRaw(messages.value).map((m) => m.id))
+    const held = new Set(messages.value.map((m) => m.id))
     const older = [...page].reverse().filter((m) => !held.has(m.id))
-    // Joined raw: concatenating the reactive array would store a reactive wrapper of each message.
-    if (older.length > 0) messages.value = older.concat(toRaw(messages.value))
+    if (older.length > 0) messages.value = older.concat(messages.value)
   }
 
   function addMessage(message: ChatMessage): void {
     if (message.conversationId !== nowChatId.value || holds(message.id)) return
-    messages.value.push(message)
+    messages.value = [...messages.value, message]
   }
 
   /** Messages of the open conversation that are not held yet go to their place by id. */
   function mergeMessages(page: ChatMessage[]): void {
-    const list = messages.value
+    const list = messages.value.slice()
+    const held = new Set(list.map((m) => m.id))
     for (const m of [...page].reverse()) {
-      if (m.conversationId !== nowChatId.value || holds(m.id)) continue
-      const after = list.findIndex((held) => held.id > m.id)
+      if (m.conversationId !== nowChatId.value || held.has(m.id)) continue
+      held.add(m.id)
+      const after = list.findIndex((x) => x.id > m.id)
       if (after < 0) list.push(m)
       else list.splice(after, 0, m)
     }
+    if (list.length > messages.value.length) messages.value = list
   }
 
   function clearMessages(): void {

@@ -72,6 +72,9 @@ export function usePager<T, P extends PageOf<T> = PageOf<T>>(opts: PagerOptions<
   function accept(page: P, replace: boolean): void {
     opts.onPage?.(page, replace)
     items.value = replace ? page.items : items.value.concat(page.items)
+    // A ref from toRef or storeToRefs keeps the value it last read: read back, or it holds on to
+    // the previous rows (a slot per row) until the next read.
+    void items.value
     finished.value = page.done
     failed.value = null
   }
