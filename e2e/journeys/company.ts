@@ -105,6 +105,7 @@ export const companyAdmin: Journey = {
     await signInAsAdmin(page)
     await openCompanyHome(page)
     await expect(page.getByRole('region', { name: '企业概况' }).getByText('员工')).toBeVisible()
+    if (wide) await expect(page.getByText('请选择左侧的管理项')).toBeVisible()
     await screenshot(page, `company-home-${vp}`)
     await auditScreen(page, 'company home')
 

@@ -20,6 +20,7 @@ export const PREVIEW_PREFIX: Readonly<Record<number, string>> = {
 }
 
 export const CHAT_TEXT = {
+  pickChat: '选择一个会话开始聊天',
   back: '返回',
   more: '更多',
   emoji: '表情',

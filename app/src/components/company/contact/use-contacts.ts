@@ -15,6 +15,7 @@ export const CONTACT_TEXT = {
   reset: '重置',
   apply: '确定',
   empty: '暂无联系人',
+  pickContact: '选择一位同事查看联系方式',
   call: '拨打电话',
   noPhone: '该联系人没有电话',
   callFailed: '拨打电话失败',

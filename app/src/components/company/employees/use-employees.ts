@@ -27,6 +27,7 @@ export const EMPLOYEES_TEXT = {
   reset: '重置',
   confirm: '确定',
   add: '添加员工',
+  pickEmployee: '选择一位员工查看详情',
   addTitle: '添加员工',
   namePh: '请输入姓名',
   phonePh: '请输入手机号',

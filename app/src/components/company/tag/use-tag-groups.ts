@@ -28,6 +28,7 @@ export const TAG_TEXT = {
   addTag: '添加标签',
   color: '标签颜色',
   empty: '暂无标签分组',
+  pickGroup: '选择一个分组查看标签',
   deleteGroup: '删除分组',
   deleteTag: '删除标签',
   tags: '个标签',
