@@ -205,11 +205,14 @@ export async function runChatBench(browser: Browser): Promise<void> {
 
     api.pageSize = 500
     await holdMessages(page, api, 1000)
-    const heapAt1000 = await heapAfterGc(cdp)
-    const held1000 = api.held()
     await throttle(4)
     const pushesAt1000 = await pushTimes(page, api, 0)
     await throttle(1)
+    // Both heap figures are taken at rest: the pushes' notification banners (4 s) have gone, so
+    // what is counted per message is what holding the messages costs.
+    await page.waitForTimeout(4500)
+    const heapAt1000 = await heapAfterGc(cdp)
+    const held1000 = api.held()
     await holdMessages(page, api, HELD)
     const heapAtHeld = await heapAfterGc(cdp)
     const held = api.held()

@@ -1,6 +1,7 @@
 // Conversation and message records as the server sends them, and every chat endpoint.
 import { apiPost, apiUrl, uploadWithRefresh } from '@/api/client'
 import { readNumber, readText } from '@/utils/common/helpers'
+import { sharedText } from './shared-values'
 
 /** One conversation as the server sends it. Type 1 one-to-one, 3 system notices. */
 export interface ChatSummary {
@@ -71,8 +72,9 @@ export function readChatMessage(v: unknown): ChatMessage {
     content: readText(r.content),
     mediaUrl: readText(r.mediaUrl),
     senderId: readNumber(r.senderId),
-    senderName: readText(r.senderName),
-    senderAvatar: readText(r.senderAvatar),
+    // A conversation has a few senders; every message repeats their name and picture.
+    senderName: sharedText(readText(r.senderName)),
+    senderAvatar: sharedText(readText(r.senderAvatar)),
     updatedAt: readText(r.updatedAt),
   }
 }

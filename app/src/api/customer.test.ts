@@ -61,6 +61,26 @@ describe('listCustomers', () => {
     expect(page.customer[1]).toMatchObject({ id: '6', name: '', company: '7', followerName: '', tags: [], dynamicRecordsFiles: [] })
     expect(page.customer[1].lastFollowTime).toBeUndefined()
   })
+
+  it('rows with the same tags share one frozen list, and rows without tags or files one empty list', async () => {
+    const vip = { id: 3, name: 'VIP', color: '#EF4444' }
+    serve({
+      customer: [
+        { id: 1, tags: [vip] },
+        { id: 2, tags: { 3: { ...vip } } },
+        { id: 3, tags: [{ ...vip, name: 'VIP2' }] },
+        { id: 4, tags: [] },
+        { id: 5 },
+      ],
+    })
+    const [a, b, renamed, none, absent] = (await listCustomers({ LastFollowTime: 0, Id: 0, Name: '', Type: 0, Tags: [] })).customer
+    expect(b.tags).toBe(a.tags)
+    expect(renamed.tags).not.toBe(a.tags)
+    expect(renamed.tags).toEqual([{ ...vip, name: 'VIP2' }])
+    expect([Object.isFrozen(a.tags), Object.isFrozen(a.tags[0])]).toEqual([true, true])
+    expect(absent.tags).toBe(none.tags)
+    expect(none.dynamicRecordsFiles).toBe(none.tags)
+  })
 })
 
 describe('loadTagCatalog', () => {

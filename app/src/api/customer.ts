@@ -3,6 +3,7 @@ import { apiGet, apiPost, uploadWithRefresh } from '@/api/client'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText } from '@/utils/common/helpers'
 import { asList, asRecord, readId, type Rec, type RecordId } from './records'
+import { emptyList, sharedText, valuePool } from './shared-values'
 
 export type { RecordId } from './records'
 
@@ -31,11 +32,12 @@ export interface CustomerListItem {
   followerName: string
   /** Paging cursor; absent when the server sent none. */
   lastFollowTime?: number
-  tags: TagInfo[]
+  /** Shared between rows with the same tags: frozen, replaced rather than changed. */
+  tags: readonly TagInfo[]
   dynamicRecordsTime: string
   dynamicRecordsName: string
   dynamicRecordsContent: string
-  dynamicRecordsFiles: unknown[]
+  dynamicRecordsFiles: readonly unknown[]
 }
 
 export interface CustomerPage {
@@ -142,20 +144,31 @@ export function tagsToObject(tags: TagInfo[]): Record<string, TagInfo> {
   return out
 }
 
+const rowTagSets = valuePool<readonly TagInfo[]>()
+
+/** A list row's tags: a company has a few tags, so rows with the same ones share one frozen list. */
+function readRowTags(v: unknown): readonly TagInfo[] {
+  const tags = readTagList(v)
+  if (tags.length === 0) return emptyList()
+  const key = tags.map((t) => `${typeof t.id}\u0001${t.id}\u0001${t.name}\u0001${t.color}`).join('\u0002')
+  return rowTagSets(key, () => Object.freeze(tags.map((t) => Object.freeze(t))))
+}
+
 export function readCustomerListItem(v: unknown): CustomerListItem {
   const r = asRecord(v)
+  const files = asList(r.dynamicRecordsFiles)
   return {
     id: readId(r.id),
     name: readText(r.name),
     company: readText(r.company),
     avatar: readText(r.avatar),
-    followerName: readText(r.followerName),
+    followerName: sharedText(readText(r.followerName)),
     lastFollowTime: readNumber(r.lastFollowTime),
-    tags: readTagList(r.tags),
+    tags: readRowTags(r.tags),
     dynamicRecordsTime: readText(r.dynamicRecordsTime),
-    dynamicRecordsName: readText(r.dynamicRecordsName),
+    dynamicRecordsName: sharedText(readText(r.dynamicRecordsName)),
     dynamicRecordsContent: readText(r.dynamicRecordsContent),
-    dynamicRecordsFiles: [...asList(r.dynamicRecordsFiles)],
+    dynamicRecordsFiles: files.length === 0 ? emptyList() : [...files],
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebNotify, type NotifyEnv } from './notify'
-import { overlay } from './overlay-state'
+import { MAX_BANNERS, overlay } from './overlay-state'
 
 type Listener = () => void
 
@@ -74,6 +74,16 @@ describe('web local notifications', () => {
     shown[0].instance.onclick?.()
     expect(taps).toEqual([note.payload])
     expect([state.focused, shown[0].instance.closed]).toEqual([1, true])
+  })
+
+  it('a burst keeps the newest banners on screen, the oldest make way', () => {
+    const { env } = fakeEnv('granted', 'visible')
+    const notify = createWebNotify(() => {}, env)
+    for (let i = 1; i <= MAX_BANNERS + 2; i++) notify.local({ ...note, content: `第${i}条` })
+    const contents = Array.from({ length: MAX_BANNERS }, (_, i) => `第${i + 3}条`)
+    expect(overlay.banners.map((b) => b.content)).toEqual(contents)
+    vi.advanceTimersByTime(4000)
+    expect(overlay.banners).toEqual([])
   })
 
   it('a tap on the banner hands over the payload', () => {

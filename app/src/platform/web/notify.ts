@@ -46,7 +46,8 @@ export function createWebNotify(onTap: (payload: Payload) => void = () => {}, en
 
   function systemNotification(title: string, content: string, payload: Payload): boolean {
     const N = env.Notification
-    if (!N || N.permission !== 'granted' || env.document.visibilityState !== 'hidden') return false
+    // The page's visibility first: reading the permission costs a round trip to the browser.
+    if (env.document.visibilityState !== 'hidden' || !N || N.permission !== 'granted') return false
     try {
       const sys = new N(title, { body: content })
       sys.onclick = () => {

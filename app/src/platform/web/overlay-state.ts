@@ -84,9 +84,13 @@ export function answerPicker(value: string | null): void {
   p?.resolve(value)
 }
 
+/** Banners on screen at once; a burst of messages replaces the oldest instead of filling the screen. */
+export const MAX_BANNERS = 3
+
 export function showBanner(b: Omit<Banner, 'id'>, ms = 4000): void {
   const id = nextId++
   overlay.banners.push({ ...b, id })
+  if (overlay.banners.length > MAX_BANNERS) overlay.banners.splice(0, overlay.banners.length - MAX_BANNERS)
   setTimeout(() => dismissBanner(id), ms)
 }
 

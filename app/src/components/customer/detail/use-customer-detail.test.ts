@@ -74,7 +74,7 @@ describe('loading', () => {
 describe('changes', () => {
   it('a tag change from A,B to B sends the keyed tags and records "标签变动:A,B -> B"', async () => {
     const store = useCustomerListStore()
-    store.items = [{ id: '12', name: '王五', tags: [A, B] } as CustomerListItem]
+    store.items = [{ id: '12', name: '王五', tags: [A, B] } as Partial<CustomerListItem> as CustomerListItem]
     const { emit, detail } = await setup()
     detail.onTagPicked([B])
     expect(detail.sheets.tagConfirm).toBe(true)
