@@ -10,6 +10,7 @@ import { customerTimes } from './customer-times'
 import { customerChecks } from './customer-checks'
 import { customerPool } from './customer-pool'
 import { customerDrafts } from './customer-drafts'
+import { customerPaging } from './customer-paging'
 import { recordRights } from './record-rights'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
@@ -38,6 +39,7 @@ export const journeys: Journey[] = [
   customerContact,
   backClosesOverlays,
   customerFilterShown,
+  customerPaging,
   customerTimes,
   customerChecks,
   customerPool,
