@@ -1,5 +1,5 @@
 import type { Journey } from '../journey'
-import { newContext } from '../harness'
+import { newContext, screenshot } from '../harness'
 import { expect } from './expect'
 import { countRequests, signInAsAdmin } from './steps'
 
@@ -45,6 +45,7 @@ export const customerPaging: Journey = {
     const view = await scroller.boundingBox()
     const row = await firstNew.boundingBox()
     if (!view || !row || row.y < view.y) throw new Error('the view was carried past the first row of the new page')
+    await screenshot(page, `customer-next-page-${viewport.name}`)
     await context.close()
   },
 }
