@@ -206,8 +206,11 @@ export const reminderArrives: Journey = {
     await expect(panel.getByRole('heading', { name: '系统通知' })).toBeVisible()
     await expect(panel.getByText(text, { exact: true })).toBeVisible()
     await auditScreen(page, 'system notices')
-    // read there: the notices no longer count as unread
-    if (wide) await expect(rowOf(page, '系统通知').locator('[data-test="unread-badge"]')).toHaveCount(0)
+    // read there: back on the conversation list, the notices no longer count as unread
+    await panel.getByRole('button', { name: '返回' }).click()
+    await waitForHash(page, 'pages/message/index')
+    await expect(rowOf(page, '系统通知').filter({ visible: true })).toBeVisible()
+    await expect(rowOf(page, '系统通知').locator('[data-test="unread-badge"]')).toHaveCount(0)
     await context.close()
   },
 }

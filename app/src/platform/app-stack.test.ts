@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- tiny test pages */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, watch } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform'
@@ -50,7 +50,21 @@ function tabPage(key: string) {
   })
 }
 
+// Reads a value many screens share (a store): counts its draws and what its watcher saw.
+const shared = ref(0)
+let drawn = 0
+const countingPage = defineComponent({
+  setup() {
+    watch(shared, (v) => events.push(`W:saw ${v}`))
+    return () => {
+      drawn++
+      return h('p', { class: 'shared-count' }, String(shared.value))
+    }
+  },
+})
+
 const table = [
+  { path: 'pages/w/index', title: 'W', load: () => countingPage },
   { path: 'pages/t/index', title: 'T', load: () => new Promise<ReturnType<typeof tabPage>>((r) => setTimeout(() => r(tabPage('T')), 5)) },
   { path: 'pages/u/index', title: 'U', load: () => tabPage('U') },
   // the page components arrive later than the push, like lazy chunks do
@@ -129,6 +143,31 @@ describe('App page stack', () => {
     await settle()
     expect(events).toEqual(['A:unload', `${key}:load`, `${key}:show`, `mark:setup ${key}`])
     expect(wrapper.get('.tab-mark').text()).toBe(key)
+  })
+
+  it('a covered page neither draws nor watches until it shows again, then catches up once', async () => {
+    await router.reLaunch('/pages/w/index')
+    await settle()
+    await router.navigateTo('/pages/b/index')
+    await settle()
+    const before = drawn
+    shared.value = 1
+    await settle()
+    shared.value = 2
+    await settle()
+    expect(drawn).toBe(before)
+    expect(events.filter((e) => e.startsWith('W:saw'))).toEqual([])
+
+    await router.navigateBack()
+    await settle()
+    expect(wrapper.find('.shared-count').text()).toBe('2')
+    expect(drawn).toBe(before + 1)
+    expect(events.filter((e) => e.startsWith('W:saw'))).toEqual(['W:saw 2'])
+    // Shown again, it follows every change as before.
+    shared.value = 3
+    await settle()
+    expect(wrapper.find('.shared-count').text()).toBe('3')
+    expect(events.filter((e) => e.startsWith('W:saw'))).toEqual(['W:saw 2', 'W:saw 3'])
   })
 
   it('mirrors the top page in the hash: push adds an entry, redirect replaces it', async () => {
