@@ -155,6 +155,19 @@ describe('messages of the open conversation', () => {
     expect(ids(store.messages)).toEqual(held)
   })
 
+  it('a push repeated, or of a message an older page has just brought, is shown once', () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(20)]
+    store.addMessage(message(21))
+    store.addMessage(message(21))
+    store.prependMessages([message(19), message(18)])
+    store.addMessage(message(18))
+    store.addMessage(message(22))
+    store.addMessage(message(21))
+    expect(ids(store.messages)).toEqual([18, 19, 20, 21, 22])
+  })
+
   it('mergeMessages puts what is missing in its place by id and skips what is held', () => {
     const store = useChatStore()
     store.nowChatId = 5

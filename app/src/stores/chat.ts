@@ -62,21 +62,35 @@ export const useChatStore = defineStore('chat', () => {
     if (at >= 0) chats.value[at].unread_count = 0
   }
 
-  function holds(id: number): boolean {
-    return messages.value.some((m) => m.id === id)
+  // The ids of a held list, made once per list and carried on to the list a push makes from it:
+  // asking whether a pushed message is held then costs the same with 50 messages as with 5,000.
+  const idsByList = new WeakMap<readonly ChatMessage[], Set<number>>()
+  function idsOf(list: readonly ChatMessage[]): Set<number> {
+    let ids = idsByList.get(list)
+    if (!ids) {
+      ids = new Set(list.map((m) => m.id))
+      idsByList.set(list, ids)
+    }
+    return ids
   }
 
   /** A page as the server sends it (newest first) goes in front, oldest first. A message already
    * held (pushed while the page was on its way) is not shown twice. */
   function prependMessages(page: ChatMessage[]): void {
-    const held = new Set(messages.value.map((m) => m.id))
+    const held = idsOf(messages.value)
     const older = [...page].reverse().filter((m) => !held.has(m.id))
     if (older.length > 0) messages.value = older.concat(messages.value)
   }
 
   function addMessage(message: ChatMessage): void {
-    if (message.conversationId !== nowChatId.value || holds(message.id)) return
-    messages.value = [...messages.value, message]
+    const list = messages.value
+    const ids = idsOf(list)
+    if (message.conversationId !== nowChatId.value || ids.has(message.id)) return
+    const next = [...list, message]
+    ids.add(message.id)
+    idsByList.delete(list)
+    idsByList.set(next, ids)
+    messages.value = next
   }
 
   /** Messages of the open conversation that are not held yet go to their place by id. */
