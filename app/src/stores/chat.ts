@@ -62,8 +62,8 @@ export const useChatStore = defineStore('chat', () => {
     if (at >= 0) chats.value[at].unread_count = 0
   }
 
-  // The ids of a held list, made once per list and carried on to the list a push makes from it:
-  // asking whether a pushed message is held then costs the same with 50 messages as with 5,000.
+  // The ids of the held list, made once and carried on to each list made from it: asking whether a
+  // message is held then costs the same with 50 messages as with 5,000.
   const idsByList = new WeakMap<readonly ChatMessage[], Set<number>>()
   function idsOf(list: readonly ChatMessage[]): Set<number> {
     let ids = idsByList.get(list)
@@ -73,30 +73,34 @@ export const useChatStore = defineStore('chat', () => {
     }
     return ids
   }
+  /** Holds `next` in place of the current list; `ids` are the current list's, grown by what came in. */
+  function hold(next: ChatMessage[], ids: Set<number>): void {
+    idsByList.delete(messages.value)
+    idsByList.set(next, ids)
+    messages.value = next
+  }
 
   /** A page as the server sends it (newest first) goes in front, oldest first. A message already
    * held (pushed while the page was on its way) is not shown twice. */
   function prependMessages(page: ChatMessage[]): void {
     const held = idsOf(messages.value)
     const older = [...page].reverse().filter((m) => !held.has(m.id))
-    if (older.length > 0) messages.value = older.concat(messages.value)
+    if (older.length === 0) return
+    for (const m of older) held.add(m.id)
+    hold(older.concat(messages.value), held)
   }
 
   function addMessage(message: ChatMessage): void {
-    const list = messages.value
-    const ids = idsOf(list)
-    if (message.conversationId !== nowChatId.value || ids.has(message.id)) return
-    const next = [...list, message]
-    ids.add(message.id)
-    idsByList.delete(list)
-    idsByList.set(next, ids)
-    messages.value = next
+    const held = idsOf(messages.value)
+    if (message.conversationId !== nowChatId.value || held.has(message.id)) return
+    held.add(message.id)
+    hold([...messages.value, message], held)
   }
 
   /** Messages of the open conversation that are not held yet go to their place by id. */
   function mergeMessages(page: ChatMessage[]): void {
     const list = messages.value.slice()
-    const held = new Set(list.map((m) => m.id))
+    const held = idsOf(messages.value)
     for (const m of [...page].reverse()) {
       if (m.conversationId !== nowChatId.value || held.has(m.id)) continue
       held.add(m.id)
@@ -104,7 +108,7 @@ export const useChatStore = defineStore('chat', () => {
       if (after < 0) list.push(m)
       else list.splice(after, 0, m)
     }
-    if (list.length > messages.value.length) messages.value = list
+    if (list.length > messages.value.length) hold(list, held)
   }
 
   function clearMessages(): void {
