@@ -168,6 +168,17 @@ describe('messages of the open conversation', () => {
     expect(ids(store.messages)).toEqual([18, 19, 20, 21, 22])
   })
 
+  it('a send answer overtaken by a newer push goes to its place by id, and its echo is shown once', () => {
+    const store = useChatStore()
+    store.nowChatId = 5
+    store.messages = [message(1), message(2)]
+    store.addMessage(message(4))
+    store.addMessage(message(3))
+    store.addMessage(message(3))
+    store.prependMessages([message(2), message(1), message(0)])
+    expect(ids(store.messages)).toEqual([0, 1, 2, 3, 4])
+  })
+
   it('mergeMessages puts what is missing in its place by id and skips what is held', () => {
     const store = useChatStore()
     store.nowChatId = 5

@@ -13,6 +13,39 @@ function named(chat: ChatSummary): ChatSummary {
   return chat.type === SYSTEM_CHAT_TYPE ? { ...chat, name: SYSTEM_CHAT_NAME } : chat
 }
 
+// The held messages are kept in id order, so whether one is held is a binary search: the same
+// cost with 50 messages as with 5,000, and nothing kept per message to answer it.
+/** The index of the first message in `list` whose id is not below `id`. */
+function placeOf(list: readonly ChatMessage[], id: number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (list[mid].id < id) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function holds(list: readonly ChatMessage[], id: number): boolean {
+  const at = placeOf(list, id)
+  return at < list.length && list[at].id === id
+}
+
+/** `list` with the messages of `incoming` it does not hold yet, each in its place by id; `list`
+ * itself when nothing is new. */
+function withMessages(list: ChatMessage[], incoming: readonly ChatMessage[]): ChatMessage[] {
+  const fresh = incoming.filter((m) => !holds(list, m.id)).sort((a, b) => a.id - b.id)
+  const unique = fresh.filter((m, i) => i === 0 || fresh[i - 1].id !== m.id)
+  if (unique.length === 0) return list
+  // A page of older messages, or a message newer than all: no search for a place.
+  if (list.length === 0 || unique[unique.length - 1].id < list[0].id) return unique.concat(list)
+  if (unique[0].id > list[list.length - 1].id) return list.concat(unique)
+  const next = list.slice()
+  for (const m of unique) next.splice(placeOf(next, m.id), 0, m)
+  return next
+}
+
 export const useChatStore = defineStore('chat', () => {
   /** Newest activity first. */
   const chats = ref<ChatSummary[]>([])
@@ -62,53 +95,24 @@ export const useChatStore = defineStore('chat', () => {
     if (at >= 0) chats.value[at].unread_count = 0
   }
 
-  // The ids of the held list, made once and carried on to each list made from it: asking whether a
-  // message is held then costs the same with 50 messages as with 5,000.
-  const idsByList = new WeakMap<readonly ChatMessage[], Set<number>>()
-  function idsOf(list: readonly ChatMessage[]): Set<number> {
-    let ids = idsByList.get(list)
-    if (!ids) {
-      ids = new Set(list.map((m) => m.id))
-      idsByList.set(list, ids)
-    }
-    return ids
-  }
-  /** Holds `next` in place of the current list; `ids` are the current list's, grown by what came in. */
-  function hold(next: ChatMessage[], ids: Set<number>): void {
-    idsByList.delete(messages.value)
-    idsByList.set(next, ids)
-    messages.value = next
+  /** Holds `next` in place of the current list, when it is a new one. */
+  function hold(next: ChatMessage[]): void {
+    if (next !== messages.value) messages.value = next
   }
 
-  /** A page as the server sends it (newest first) goes in front, oldest first. A message already
-   * held (pushed while the page was on its way) is not shown twice. */
+  /** A page as the server sends it (newest first) goes in front. A message already held (pushed
+   * while the page was on its way) is not shown twice. */
   function prependMessages(page: ChatMessage[]): void {
-    const held = idsOf(messages.value)
-    const older = [...page].reverse().filter((m) => !held.has(m.id))
-    if (older.length === 0) return
-    for (const m of older) held.add(m.id)
-    hold(older.concat(messages.value), held)
+    hold(withMessages(messages.value, page))
   }
 
   function addMessage(message: ChatMessage): void {
-    const held = idsOf(messages.value)
-    if (message.conversationId !== nowChatId.value || held.has(message.id)) return
-    held.add(message.id)
-    hold([...messages.value, message], held)
+    if (message.conversationId === nowChatId.value) hold(withMessages(messages.value, [message]))
   }
 
   /** Messages of the open conversation that are not held yet go to their place by id. */
   function mergeMessages(page: ChatMessage[]): void {
-    const list = messages.value.slice()
-    const held = idsOf(messages.value)
-    for (const m of [...page].reverse()) {
-      if (m.conversationId !== nowChatId.value || held.has(m.id)) continue
-      held.add(m.id)
-      const after = list.findIndex((x) => x.id > m.id)
-      if (after < 0) list.push(m)
-      else list.splice(after, 0, m)
-    }
-    if (list.length > messages.value.length) hold(list, held)
+    hold(withMessages(messages.value, page.filter((m) => m.conversationId === nowChatId.value)))
   }
 
   function clearMessages(): void {
