@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appManifest, workboxOptions } from './pwa.config.ts'
+import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 
 // Nearly every function of the first bundle runs before the login screen shows. Chromium then
 // compiles the whole file while it streams in, on a background thread, instead of stopping the
@@ -32,6 +33,7 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     eagerCompileEntry(),
+    inlineEntryCss(),
     // The service worker is registered by the app itself (platform/web/service-worker.ts), after load.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: appManifest, workbox: workboxOptions }),
   ],
