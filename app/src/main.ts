@@ -59,13 +59,18 @@ if (router.currentPages().length === 0) {
 
 onAppShow()
 // The offline copy is made once the first screen is up, so it never competes with it; the
-// registration's code comes only then.
+// registration's code comes only then. With a stored session the first screen is the landing
+// page, still on its way when the page has loaded: the browser's first idle moment after the
+// load comes once it is drawn.
 window.addEventListener(
   'load',
   () =>
-    void import('@/platform/web/service-worker')
-      .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
-      .catch((e: unknown) => console.warn('[SW]', e)),
+    whenIdle(
+      () =>
+        void import('@/platform/web/service-worker')
+          .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
+          .catch((e: unknown) => console.warn('[SW]', e)),
+    ),
   { once: true },
 )
 watchWindowFocus(window, { blur: onAppBlur, focus: onAppFocus })
