@@ -21,8 +21,15 @@ export const customerWork: Journey = {
     const name = `测试客户${wide ? '乙' : '甲'}${Date.now() % 100000}`
     const context = await newContext(browser, viewport)
     const page = await context.newPage()
+    const panelCode: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (/\/customer-(detail|form)-panel-[^/]*\.js$/.test(path)) panelCode.push(path)
+    })
     await signInAsAdmin(page)
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    // On a phone the list never waits for the code of the panels a wide window shows beside it.
+    if (!wide && panelCode.length > 0) throw new Error(`the list loaded the side panels' code: ${panelCode.join(', ')}`)
     await screenshot(page, `customer-list-${viewport.name}`)
     await auditScreen(page, 'customer list')
 

@@ -13,6 +13,9 @@ import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
 vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
+// The panels beside the list are loaded when first opened: the stubs below stand in for them.
+vi.mock('@/components/customer/customer-detail-panel.vue', () => ({ default: DetailStub }))
+vi.mock('@/components/customer/customer-form-panel.vue', () => ({ default: FormStub }))
 
 let p: TestPlatform
 let listBodies: Record<string, unknown>[]
@@ -57,13 +60,18 @@ beforeAll(() => {
 })
 afterAll(() => undoLayout())
 
+async function panelsLoaded(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 async function mountList() {
   const ctx = createTestPage('pages/customer/list')
   ctx.load()
   ctx.show()
   const w = mount(ctx.host(CustomerList), {
     attachTo: document.body,
-    global: { stubs: { CustomerDetailPanel: DetailStub, CustomerFormPanel: FormStub, PermissionGuide: true, LumTabbar: true } },
+    global: { stubs: { PermissionGuide: true, LumTabbar: true } },
   })
   await settleList()
   return { w, ctx }
@@ -265,9 +273,11 @@ describe('customer list page', () => {
     expect(w.get('.clist__left').attributes('style')).toContain('width: 360px')
     expect(w.find('[data-test="detail"]').exists()).toBe(false)
     await w.findAll('[data-test="customer-row"]')[1].trigger('click')
+    await panelsLoaded()
     expect(w.get('[data-test="detail"]').text()).toBe('detail 2')
+    expect(w.find('[data-test="detail-placeholder"]').exists()).toBe(false)
     w.getComponent(DetailStub).vm.$emit('edit', 2)
-    await flushPromises()
+    await panelsLoaded()
     expect(w.get('[data-test="form"]').text()).toBe('form 2')
     w.getComponent(FormStub).vm.$emit('close')
     await flushPromises()
@@ -281,6 +291,7 @@ describe('customer list page', () => {
     p.window.resizeSupported = true
     const { w } = await mountList()
     await w.get('[data-test="add-customer"]').trigger('click')
+    await panelsLoaded()
     const rowBefore = w.get('[data-test="customer-row"]').element
     expect(formSetups).toBe(1)
     p.window.resize(1100, 800)

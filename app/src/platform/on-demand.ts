@@ -1,5 +1,5 @@
 // Components whose code is fetched the first time they are needed (or by prefetch, once the
-// browser is idle after the first screen), so that it stays out of the first bundle.
+// browser is idle), so that it stays out of what a screen waits for before it shows.
 import { markRaw, shallowRef, watch, type Component, type ShallowRef } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -16,7 +16,7 @@ export function onDemand(needed: () => boolean, load: Loader): { component: Shal
       (err: unknown) => {
         // a later need tries again
         loading = null
-        console.error('[Route] failed to load a part of the overlay', err)
+        console.error('[Route] failed to load a part of the screen', err)
       },
     )
   }
