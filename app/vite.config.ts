@@ -1,30 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appManifest, workboxOptions } from './pwa.config.ts'
+// The build's own steps: the first bundle compiled eagerly, the first screen's styles in the page.
+import { eagerCompileEntry } from './scripts/eager-compile-entry.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
-
-// Nearly every function of the first bundle runs before the login screen shows. Chromium then
-// compiles the whole file while it streams in, on a background thread, instead of stopping the
-// main thread to compile each function on its first call. Other engines ignore the comment.
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
-
-function eagerCompileEntry(): Plugin {
-  return {
-    name: 'orvanta:eager-compile-entry',
-    apply: 'build',
-    generateBundle: {
-      // after every other plugin: the hint only counts as the file's first line
-      order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = EAGER_COMPILE_HINT + chunk.code
-        }
-      },
-    },
-  }
-}
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

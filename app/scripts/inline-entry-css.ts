@@ -30,6 +30,8 @@ export function withInlineStyle(html: string, css: string[]): string {
     .replace(/\/\*\$vite\$:\d+\*\//g, '')
     // A "</style" inside the text would end the element early; CSS allows the escape.
     .replace(/<\/style/gi, '<\\/style')
+  // The styles have left the bundle: a page without a head would lose them without a word.
+  if (!html.includes('</head>')) throw new Error('index.html has no </head> for the first screen\'s styles')
   return html.replace('</head>', `<style>${text}</style>\n</head>`)
 }
 
