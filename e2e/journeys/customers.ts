@@ -3,7 +3,7 @@ import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
 import { auditScreen } from '../axe'
 import { expect, waitForHash } from './expect'
-import { chooseDate, signInAsAdmin } from './steps'
+import { chooseDate, countRequests, signInAsAdmin } from './steps'
 
 // A 2×2 PNG, enough for the image chooser and the upload.
 const PNG = Buffer.from(
@@ -26,8 +26,11 @@ export const customerWork: Journey = {
       const path = new URL(r.url()).pathname
       if (/\/customer-(detail|form)-panel-[^/]*\.js$/.test(path)) panelCode.push(path)
     })
+    const listAsks = countRequests(page, '/apiv2/customer/list')
     await signInAsAdmin(page)
     await expect(page.locator('[data-test="customer-row"]').first()).toBeVisible()
+    // The first page went out with the sign-in, and the list took that answer instead of asking again.
+    if (listAsks.count !== 1) throw new Error(`the list's first page was asked for ${listAsks.count} times`)
     // On a phone the list never waits for the code of the panels a wide window shows beside it.
     if (!wide && panelCode.length > 0) throw new Error(`the list loaded the side panels' code: ${panelCode.join(', ')}`)
     await screenshot(page, `customer-list-${viewport.name}`)

@@ -1,5 +1,7 @@
 // Customer records as the server sends them, every customer endpoint, the file upload and the tag catalog.
 import { apiGet, apiPost, uploadWithRefresh } from '@/api/client'
+import { postOrTakeEarly } from '@/api/early-answer'
+import { CUSTOMER_LIST_PATH, customerListBody, type CustomerListParams } from '@/api/customer-list-request'
 import { endpoints } from '@/config/endpoints'
 import { readNumber, readText } from '@/utils/common/helpers'
 import { asList, asRecord, readId, type Rec, type RecordId } from './records'
@@ -105,17 +107,7 @@ export interface CustomerForm extends CustomerTexts {
   tags: Record<string, TagInfo>
 }
 
-/** Body of the list call, in the server's member names. */
-export interface CustomerListParams {
-  LastFollowTime: number
-  Id: RecordId
-  Name: string
-  Type: number
-  Tags: RecordId[]
-  Limit?: number
-}
-
-export const PAGE_SIZE = 10
+export { PAGE_SIZE, type CustomerListParams } from '@/api/customer-list-request'
 
 export const customerTypes: { value: number; label: string }[] = [
   { value: 1, label: '新入库' },
@@ -246,18 +238,7 @@ export function readCustomerForm(v: unknown): CustomerForm {
 }
 
 export async function listCustomers(params: CustomerListParams): Promise<CustomerPage> {
-  const data = await apiPost('/apiv2/customer/list', {
-    LastFollowTime: params.LastFollowTime,
-    Id: params.Id,
-    Limit: params.Limit ?? PAGE_SIZE,
-    Company: '',
-    Name: params.Name,
-    Position: '',
-    Type: params.Type,
-    Progress: 0,
-    Tags: [...params.Tags],
-  })
-  return readCustomerPage(data)
+  return readCustomerPage(await postOrTakeEarly(CUSTOMER_LIST_PATH, customerListBody(params)))
 }
 
 export async function getCustomerDetail(id: RecordId): Promise<CustomerDetailBundle> {

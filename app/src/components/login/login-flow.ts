@@ -2,6 +2,7 @@
 // of a stored session, and opening an agreement.
 import { platform } from '@/platform'
 import { apiPost } from '@/api/client'
+import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { isNetworkFailure } from '@/api/network-failure'
 import { endpoints } from '@/config/endpoints'
 import { showMessageToast } from '@/utils/common/helpers'
@@ -36,6 +37,14 @@ export function afterSignInTarget(): string {
   return target ? '/' + target : CUSTOMER_LIST
 }
 
+/** Where a finished sign-in goes (see afterSignInTarget). When that is the customer list, its first
+ * page is asked for now rather than once its screen is built. */
+export function landingAfterSignIn(): string {
+  const target = afterSignInTarget()
+  if (target === CUSTOMER_LIST) askFirstCustomerPageEarly()
+  return target
+}
+
 function needsPassword(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as Record<string, unknown>).is_set_password === false
 }
@@ -52,7 +61,7 @@ export async function finishSignIn(data?: unknown): Promise<void> {
   } catch {
     // The API client has told the user; the sign-in itself went through.
   }
-  await platform.router.redirectTo(afterSignInTarget())
+  await platform.router.redirectTo(landingAfterSignIn())
 }
 
 export interface SessionRestore {
@@ -98,7 +107,7 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
       () => {
         if (mine !== run) return
         end()
-        void platform.router.reLaunch(afterSignInTarget())
+        void platform.router.reLaunch(landingAfterSignIn())
       },
       (e: unknown) => {
         if (mine !== run) return
@@ -107,7 +116,7 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
         // offline. An answer that refused it (ended session, server error) signs out.
         if (isNetworkFailure(e)) {
           continueOffline()
-          void platform.router.reLaunch(afterSignInTarget())
+          void platform.router.reLaunch(landingAfterSignIn())
         } else {
           signOut()
         }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { apiGet, apiPost } from '@/api/client'
+import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { endpoints } from '@/config/endpoints'
 import { sessionStore } from '@/utils/auth/session'
 import { endLoading } from '@/utils/common/helpers'
@@ -9,11 +10,13 @@ import { loadLoginFlow, useLoginScreen } from './use-login-screen'
 import { createSessionRestore, openAgreement } from './login-flow'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
+vi.mock('@/api/customer-list-request', () => ({ askFirstCustomerPageEarly: vi.fn() }))
 vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 const post = vi.mocked(apiPost)
 const get = vi.mocked(apiGet)
+const askList = vi.mocked(askFirstCustomerPageEarly)
 let p: TestPlatform
 
 function deferred<T = unknown>() {
@@ -40,6 +43,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   post.mockReset()
   get.mockReset()
+  askList.mockReset()
   get.mockResolvedValue({ id: 7, name: '张三' })
 })
 
@@ -163,6 +167,8 @@ describe('signing in', () => {
     expect(p.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(routerOps()).toEqual([`redirectTo ${target}`])
     expect(get).toHaveBeenCalledTimes(loadsUser ? 1 : 0)
+    // The landing list's first page goes out with the move, not once its screen is built.
+    expect(askList).toHaveBeenCalledTimes(target === '/pages/customer/list' ? 1 : 0)
   })
 
   it('moves on only once the success toast has completed', async () => {
@@ -240,6 +246,7 @@ describe('restoring a stored session', () => {
     expect(s.restoring.value).toBe(true)
     await flush()
     expect(routerOps()).toEqual(['reLaunch /pages/message/index'])
+    expect(askList).not.toHaveBeenCalled()
     expect(p.ui.loadingShown).toBe(false)
     expect(s.restoring.value).toBe(false)
     s.onShow()
@@ -252,6 +259,7 @@ describe('restoring a stored session', () => {
     s.onShow()
     await flush()
     expect(routerOps()).toEqual(['reLaunch /pages/customer/list'])
+    expect(askList).toHaveBeenCalledTimes(1)
   })
 
   it('signs out and stays when loading the user fails', async () => {

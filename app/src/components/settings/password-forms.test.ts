@@ -112,7 +112,8 @@ describe('creating the account name and password', () => {
     await skipNamePass()
     expect(routerOps()).toEqual(['redirectTo /pages/profile/index', 'redirectTo /pages/customer/list'])
     expect(get).toHaveBeenCalledTimes(2)
-    expect(post).not.toHaveBeenCalled()
+    // Nothing is posted for the remembered page; the customer list's first page goes out with the move.
+    expect(post.mock.calls.map((c) => c[0])).toEqual(['/apiv2/customer/list'])
   })
 
   it('a failing user load does not keep the user on the page', async () => {

@@ -4,7 +4,7 @@ import { apiPost } from '@/api/client'
 import { beginLoading, endLoading, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove } from '@/utils/common/store'
 import { loadCurrentUser, takeLoginRedirect } from '@/utils/auth/session-ops'
-import { afterSignInTarget } from '@/components/login/login-flow'
+import { landingAfterSignIn } from '@/components/login/login-flow'
 
 export const PASSWORD_TEXT = {
   accountEmpty: '请输入账号',
@@ -50,7 +50,7 @@ function startLoadingUser(): void {
 }
 
 function leaveAfterSignIn(): Promise<void> {
-  return platform.router.redirectTo(afterSignInTarget())
+  return platform.router.redirectTo(landingAfterSignIn())
 }
 
 /** Posts a request under the "提交中" indicator; false when refused, busy or failed. */
