@@ -32,7 +32,7 @@ export function signInWithPassword(username: string, password: string): Promise<
 }
 
 /** The remembered page ("/" + it), or the customer list; forgets the remembered page. */
-export function afterSignInTarget(): string {
+function afterSignInTarget(): string {
   const target = takeLoginRedirect()
   return target ? '/' + target : CUSTOMER_LIST
 }
