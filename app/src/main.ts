@@ -36,6 +36,8 @@ const session = useSessionStore(pinia)
 const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))
 const loadSessionOps = () => import('@/utils/auth/session-ops')
 const sessionOps = session.token ? loadSessionOps() : afterFirstPaint().then(loadSessionOps)
+// The restore's request is certain too: the HTTP code comes with them rather than on that request.
+if (session.token) void import('@/platform/web/http').catch(() => undefined)
 void sessionOps.then((ops) => ops.setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null)))
 const rememberLoginTarget = (target: string) => void sessionOps.then((ops) => ops.rememberLoginTarget(target))
 // The other pages' code: at once when the restore will move on to one, otherwise at idle.

@@ -190,6 +190,7 @@ export const reloadRestores: Journey = {
     }
     const address = await page.evaluate(() => location.hash)
     const userLoads = countRequests(page, '/user/getinfo')
+    const listLoads = countRequests(page, '/apiv2/customer/list')
     await page.evaluate(() => sessionStorage.removeItem('e2e-hashes'))
     await page.reload()
     await page.waitForFunction((h) => location.hash === h, address, { timeout: 15000 })
@@ -198,6 +199,8 @@ export const reloadRestores: Journey = {
     if (atLogin < 0 || seen.lastIndexOf(address) < atLogin) throw new Error(`the reload went ${JSON.stringify(seen)}, not through the login restore`)
     if (userLoads.count < 1) throw new Error('the user record was not loaded')
     if (viewport.name === 'narrow') await expect(page.locator('.dpanel').filter({ visible: true })).toBeVisible()
+    // Only a restore that lands on the customer list asks for its first page ahead.
+    if (listLoads.count > 0) throw new Error(`a restore landing on ${address} asked for the customer list`)
     await context.close()
   },
 }

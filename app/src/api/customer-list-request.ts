@@ -30,7 +30,8 @@ export function customerListBody(params: CustomerListParams): Record<string, unk
   }
 }
 
-/** The list as it opens after a sign-in (no search, no filter), asked for before its screen is built. */
-export function askFirstCustomerPageEarly(): void {
-  postEarly(CUSTOMER_LIST_PATH, customerListBody({ LastFollowTime: 0, Id: 0, Name: '', Type: 0, Tags: [] }))
+/** The list as it opens after a sign-in (no search, the filter kept on the device), asked for
+ * before its screen is built. */
+export function askFirstCustomerPageEarly(kept: { type: number; tags: readonly RecordId[] }): void {
+  postEarly(CUSTOMER_LIST_PATH, customerListBody({ LastFollowTime: 0, Id: 0, Name: '', Type: kept.type, Tags: [...kept.tags] }))
 }

@@ -6,8 +6,9 @@ import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { isNetworkFailure } from '@/api/network-failure'
 import { endpoints } from '@/config/endpoints'
 import { showMessageToast } from '@/utils/common/helpers'
+import { loadFilter } from '@/stores/customer-filter'
 import { sessionStore } from '@/utils/auth/session'
-import { continueOffline, loadCurrentUser, signOut, takeLoginRedirect } from '@/utils/auth/session-ops'
+import { continueOffline, loadCurrentUser, loginRedirect, signOut, takeLoginRedirect } from '@/utils/auth/session-ops'
 import { LOGIN_TEXT } from './login-rules'
 
 export const CUSTOMER_LIST = '/pages/customer/list'
@@ -41,7 +42,7 @@ function afterSignInTarget(): string {
  * page is asked for now rather than once its screen is built. */
 export function landingAfterSignIn(): string {
   const target = afterSignInTarget()
-  if (target === CUSTOMER_LIST) askFirstCustomerPageEarly()
+  if (target === CUSTOMER_LIST) askFirstCustomerPageEarly(loadFilter())
   return target
 }
 
@@ -107,7 +108,7 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
       () => {
         if (mine !== run) return
         end()
-        void platform.router.reLaunch(landingAfterSignIn())
+        void platform.router.reLaunch(afterSignInTarget())
       },
       (e: unknown) => {
         if (mine !== run) return
@@ -116,12 +117,15 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
         // offline. An answer that refused it (ended session, server error) signs out.
         if (isNetworkFailure(e)) {
           continueOffline()
-          void platform.router.reLaunch(landingAfterSignIn())
+          void platform.router.reLaunch(afterSignInTarget())
         } else {
           signOut()
         }
       },
     )
+    // A restore that will land on the customer list asks for its first page while the user record
+    // is on its way, not after it (a refused session makes the answer moot).
+    if (!loginRedirect()) askFirstCustomerPageEarly(loadFilter())
   }
 
   function dispose(): void {

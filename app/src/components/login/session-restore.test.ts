@@ -8,6 +8,7 @@ import { isOnline } from '@/platform/online'
 import { sessionStore } from '@/utils/auth/session'
 import { clearSession, setChannelOpener } from '@/utils/auth/session-ops'
 import { onAppShow } from '@/lifecycle'
+import { listCustomers } from '@/api/customer'
 import { createSessionRestore } from './login-flow'
 
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
@@ -62,6 +63,34 @@ afterEach(async () => {
 })
 
 describe('restoring a stored session', () => {
+  describe('landing on the customer list', () => {
+    const LIST = /\/apiv2\/customer\/list$/
+    const listCalls = () => p.http.requests.filter((r) => LIST.test(r.url))
+    beforeEach(() => p.storage.remove('login_redirect'))
+
+    it('asks for its first page while the user record is on its way, and the list takes that answer', async () => {
+      let answerUser: (r: HttpResponse) => void = () => {}
+      const user = new Promise<HttpResponse>((r) => (answerUser = r))
+      p.http.handler = (req) => (GETINFO.test(req.url) ? user : jsonAnswer({ code: 0, data: { customer: [{ id: 1, name: '客户1' }], total: 1 } }))
+      createSessionRestore().maybeStart()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(listCalls()).toHaveLength(1)
+      expect(relaunches()).toEqual([])
+      answerUser(jsonAnswer({ code: 0, data: USER }))
+      await vi.advanceTimersByTimeAsync(10)
+      expect(relaunches()).toEqual(['/pages/customer/list'])
+      expect((await listCustomers({ LastFollowTime: 0, Id: 0, Name: '', Type: 0, Tags: [] })).customer.map((c) => c.id)).toEqual([1])
+      expect(listCalls()).toHaveLength(1)
+    })
+
+    it('a session the server has ended still leads to the login screen once', async () => {
+      await restore(() => jsonAnswer({ code: 1002 }))
+      expect(listCalls()).toHaveLength(1)
+      expect(relaunches()).toEqual(['/pages/login/index'])
+      expect(sessionStore().token).toBe('')
+    })
+  })
+
   it('the server unreachable: starts at the remembered page on the stored session and user', async () => {
     expect(sessionStore().user).toBeNull()
     isOnline.value = false

@@ -46,9 +46,14 @@ export function rememberLoginTarget(target: string): void {
   if (target && route !== LOGIN_PAGE) storeSet(LOGIN_REDIRECT_KEY, target)
 }
 
+/** The page to return to after sign-in, left in place; "" when none. */
+export function loginRedirect(): string {
+  return readText(storeGet(LOGIN_REDIRECT_KEY))
+}
+
 /** Reads and forgets the page to return to after sign-in; "" when none. */
 export function takeLoginRedirect(): string {
-  const target = readText(storeGet(LOGIN_REDIRECT_KEY))
+  const target = loginRedirect()
   if (target) storeRemove(LOGIN_REDIRECT_KEY)
   return target
 }
