@@ -38,12 +38,16 @@ function afterSignInTarget(): string {
   return target ? '/' + target : CUSTOMER_LIST
 }
 
-/** Where a finished sign-in goes (see afterSignInTarget). When that is the customer list, its first
- * page is asked for now rather than once its screen is built. */
+/** With no page remembered the sign-in lands on the customer list: its first page is asked for
+ * now rather than once its screen is built. */
+function askListIfLanding(): void {
+  if (!loginRedirect()) askFirstCustomerPageEarly(loadFilter())
+}
+
+/** Where a finished sign-in goes (see afterSignInTarget), the list's first page on its way. */
 export function landingAfterSignIn(): string {
-  const target = afterSignInTarget()
-  if (target === CUSTOMER_LIST) askFirstCustomerPageEarly(loadFilter())
-  return target
+  askListIfLanding()
+  return afterSignInTarget()
 }
 
 function needsPassword(data: unknown): boolean {
@@ -123,9 +127,8 @@ export function createSessionRestore(onChange: (restoring: boolean) => void = ()
         }
       },
     )
-    // A restore that will land on the customer list asks for its first page while the user record
-    // is on its way, not after it (a refused session makes the answer moot).
-    if (!loginRedirect()) askFirstCustomerPageEarly(loadFilter())
+    // Asked while the user record is on its way, not after it (a refused session makes it moot).
+    askListIfLanding()
   }
 
   function dispose(): void {
