@@ -1,7 +1,8 @@
 // List figures with 100, 1,000 and 10,000 rows loaded page by page (development build, the API
 // answered in the page): script time to append a page of 10, frame times while scrolling through
-// the middle of the loaded rows, and heap per row after GC next to its floor: the same rows held
-// as plain parsed data in the same page.
+// the middle of the loaded rows next to their floor (the same rows as static HTML, scrolled the
+// same way in the same page), and heap per row after GC next to its floor: the same rows held as
+// plain parsed data in the same page.
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { ROOT } from '../e2e/harness'
@@ -101,14 +102,18 @@ async function appendTimes(page: Page, pages: number): Promise<number[]> {
   return page.evaluate(() => (window as unknown as BenchWindow).__bench.appends)
 }
 
-/** Frame deltas while wheel steps scroll through the middle of the loaded rows, as a finger would. */
-async function scrollFrames(page: Page): Promise<{ fps: number; p95: number }> {
+const WHEEL_STEPS = 30
+const WHEEL_PX = 120
+const TRAVEL_PX = WHEEL_STEPS * WHEEL_PX
+
+/** Frame deltas while wheel steps scroll through the middle of `scroller`, as a finger would. */
+async function scrollFrames(page: Page, scroller: string): Promise<{ fps: number; p95: number }> {
   await page.evaluate(`(async () => {
-    const el = window.__bench.list()
+    const el = document.querySelector(${JSON.stringify(scroller)})
     if (el) el.scrollTop = (el.scrollHeight - el.clientHeight) / 2
     for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r))
   })()`)
-  const box = await page.locator('.scroll-view').filter({ visible: true }).first().boundingBox()
+  const box = await page.locator(scroller).filter({ visible: true }).first().boundingBox()
   if (!box) throw new Error('no list on screen')
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.evaluate(`(() => {
@@ -122,8 +127,8 @@ async function scrollFrames(page: Page): Promise<{ fps: number; p95: number }> {
     }
     requestAnimationFrame(tick)
   })()`)
-  for (let i = 0; i < 60; i++) {
-    await page.mouse.wheel(0, i < 30 ? 120 : -120)
+  for (let i = 0; i < 2 * WHEEL_STEPS; i++) {
+    await page.mouse.wheel(0, i < WHEEL_STEPS ? WHEEL_PX : -WHEEL_PX)
     await page.waitForTimeout(16)
   }
   const frames = await page.evaluate(() => {
@@ -134,6 +139,38 @@ async function scrollFrames(page: Page): Promise<{ fps: number; p95: number }> {
   const sorted = [...frames].sort((a, b) => a - b)
   const total = frames.reduce((s, x) => s + x, 0)
   return { fps: (frames.length / total) * 1000, p95: sorted[Math.floor(sorted.length * 0.95)] }
+}
+
+const LIST = '.clist__scroll'
+const FLOOR = '.bench-floor'
+
+/** The floor of the scroll figures: the rows on screen copied as static HTML into a plain scroller
+ * over the list (same box, same styles, no list code), enough of them for the scroll's travel, and
+ * scrolled the same way. */
+async function floorFrames(page: Page): Promise<{ fps: number; p95: number }> {
+  await page.evaluate(`(() => {
+    const list = document.querySelector(${JSON.stringify(LIST)})
+    const r = list.getBoundingClientRect()
+    const rows = [...list.querySelectorAll('[data-test="customer-row"]')].map((e) => e.outerHTML)
+    const box = document.createElement('div')
+    box.className = ${JSON.stringify(FLOOR.slice(1))}
+    box.style.cssText = 'position:fixed;overflow-y:auto;z-index:9999;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px'
+    const inner = document.createElement('div')
+    inner.className = 'lum-vlist__rows'
+    box.append(inner)
+    list.style.visibility = 'hidden'
+    document.body.append(box)
+    // The wheel travels down from the middle and back: twice its travel, and a view either side.
+    for (let i = 0; box.scrollHeight < 2 * ${TRAVEL_PX} + 2 * box.clientHeight; i++) inner.insertAdjacentHTML('beforeend', rows[i % rows.length])
+  })()`)
+  try {
+    return await scrollFrames(page, FLOOR)
+  } finally {
+    await page.evaluate(`(() => {
+      document.querySelector(${JSON.stringify(FLOOR)})?.remove()
+      document.querySelector(${JSON.stringify(LIST)}).style.visibility = ''
+    })()`)
+  }
 }
 
 /** Heap per row of `count` rows held as plain data parsed from their JSON, as they arrive. */
@@ -167,7 +204,7 @@ export async function runListBench(browser: Browser): Promise<void> {
     await cdp.send('HeapProfiler.enable')
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-    const figures: { rows: number; append: number; fps: number; p95: number; heap: HeapFigures }[] = []
+    const figures: { rows: number; append: number; fps: number; p95: number; floor: { fps: number; p95: number }; heap: HeapFigures }[] = []
     for (const rows of CHECKPOINTS) {
       // Rows are loaded at full speed in pages of 100; the figures are taken throttled, with the
       // pages of 10 the app asks for.
@@ -178,8 +215,9 @@ export async function runListBench(browser: Browser): Promise<void> {
       await loadRows(page, rows - 50)
       await throttle(4)
       const append = median(await appendTimes(page, 5))
-      const frames = await scrollFrames(page)
-      figures.push({ rows: await loadedRows(page), append, ...frames, heap: await heapAfterGc(cdp) })
+      const frames = await scrollFrames(page, LIST)
+      const floor = await floorFrames(page)
+      figures.push({ rows: await loadedRows(page), append, ...frames, floor, heap: await heapAfterGc(cdp) })
     }
     await throttle(1)
     const last = figures[figures.length - 1]
@@ -195,6 +233,7 @@ export async function runListBench(browser: Browser): Promise<void> {
       console.log(
         `               scrolling: ${fmt(f.fps)} fps${t(f.fps >= TARGETS.fps, `≥ ${TARGETS.fps}`)}, p95 frame ${fmt(f.p95)} ms${t(f.p95 <= TARGETS.p95, `≤ ${TARGETS.p95} ms`)}   heap after GC ${fmt(f.heap.used / 1048576)} MB`,
       )
+      console.log(`               floor, the same rows as static HTML scrolled the same way: ${fmt(f.floor.fps)} fps, p95 frame ${fmt(f.floor.p95)} ms`)
     }
     for (let i = 1; i < figures.length; i++) {
       const [a, b] = [figures[i - 1], figures[i]]
