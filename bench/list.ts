@@ -105,12 +105,23 @@ async function appendTimes(page: Page, pages: number): Promise<number[]> {
 const WHEEL_STEPS = 30
 const WHEEL_PX = 120
 const TRAVEL_PX = WHEEL_STEPS * WHEEL_PX
+/** Where each pass starts, as a share of the scroll range: three regions of rows, none drawn before. */
+const PASSES = [0.25, 0.5, 0.75]
 
-/** Frame deltas while wheel steps scroll through the middle of `scroller`, as a finger would. */
-async function scrollFrames(page: Page, scroller: string): Promise<{ fps: number; p95: number }> {
+interface Frames {
+  fps: number
+  p95: number
+  /** Lowest and highest fps of a single pass. */
+  passFps: [number, number]
+}
+
+/** Frame deltas while wheel steps scroll down from `at` of `scroller`'s range and back, as a finger would. */
+async function passFrames(page: Page, scroller: string, at: number): Promise<number[]> {
   await page.evaluate(`(async () => {
     const el = document.querySelector(${JSON.stringify(scroller)})
-    if (el) el.scrollTop = (el.scrollHeight - el.clientHeight) / 2
+    // Never down to the list's end, where the next page would load in the middle of the pass.
+    const range = el.scrollHeight - el.clientHeight
+    el.scrollTop = Math.max(0, Math.min(range * ${at}, range - ${TRAVEL_PX} - el.clientHeight))
     for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r))
   })()`)
   const box = await page.locator(scroller).filter({ visible: true }).first().boundingBox()
@@ -131,23 +142,32 @@ async function scrollFrames(page: Page, scroller: string): Promise<{ fps: number
     await page.mouse.wheel(0, i < WHEEL_STEPS ? WHEEL_PX : -WHEEL_PX)
     await page.waitForTimeout(16)
   }
-  const frames = await page.evaluate(() => {
+  return page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framing: boolean }
     w.__framing = false
     return w.__frames.slice(2)
   })
+}
+
+const fpsOf = (frames: number[]) => (frames.length / frames.reduce((s, x) => s + x, 0)) * 1000
+
+/** The frames of every pass pooled: one pass is a few seconds, at the mercy of the machine's minute. */
+async function scrollFrames(page: Page, scroller: string, starts = PASSES): Promise<Frames> {
+  const passes: number[][] = []
+  for (const at of starts) passes.push(await passFrames(page, scroller, at))
+  const frames = passes.flat()
   const sorted = [...frames].sort((a, b) => a - b)
-  const total = frames.reduce((s, x) => s + x, 0)
-  return { fps: (frames.length / total) * 1000, p95: sorted[Math.floor(sorted.length * 0.95)] }
+  const each = passes.map(fpsOf)
+  return { fps: fpsOf(frames), p95: sorted[Math.floor(sorted.length * 0.95)], passFps: [Math.min(...each), Math.max(...each)] }
 }
 
 const LIST = '.clist__scroll'
 const FLOOR = '.bench-floor'
 
 /** The floor of the scroll figures: the rows on screen copied as static HTML into a plain scroller
- * over the list (same box, same styles, no list code), enough of them for the scroll's travel, and
- * scrolled the same way. */
-async function floorFrames(page: Page): Promise<{ fps: number; p95: number }> {
+ * over the list (same box, same styles, no list code), just enough of them for a pass from the
+ * middle (a longer page costs the browser more to paint), and scrolled the same way. */
+async function floorFrames(page: Page): Promise<Frames> {
   await page.evaluate(`(() => {
     const list = document.querySelector(${JSON.stringify(LIST)})
     const r = list.getBoundingClientRect()
@@ -157,14 +177,15 @@ async function floorFrames(page: Page): Promise<{ fps: number; p95: number }> {
     box.style.cssText = 'position:fixed;overflow-y:auto;z-index:9999;left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px;height:' + r.height + 'px'
     const inner = document.createElement('div')
     inner.className = 'lum-vlist__rows'
+    inner.innerHTML = rows.join('')
     box.append(inner)
     list.style.visibility = 'hidden'
     document.body.append(box)
-    // The wheel travels down from the middle and back: twice its travel, and a view either side.
+    // A pass travels down from the middle and back: twice its travel, and a view either side.
     for (let i = 0; box.scrollHeight < 2 * ${TRAVEL_PX} + 2 * box.clientHeight; i++) inner.insertAdjacentHTML('beforeend', rows[i % rows.length])
   })()`)
   try {
-    return await scrollFrames(page, FLOOR)
+    return await scrollFrames(page, FLOOR, PASSES.map(() => 0.5))
   } finally {
     await page.evaluate(`(() => {
       document.querySelector(${JSON.stringify(FLOOR)})?.remove()
@@ -204,7 +225,7 @@ export async function runListBench(browser: Browser): Promise<void> {
     await cdp.send('HeapProfiler.enable')
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
-    const figures: { rows: number; append: number; fps: number; p95: number; floor: { fps: number; p95: number }; heap: HeapFigures }[] = []
+    const figures: ({ rows: number; append: number; floor: Frames; heap: HeapFigures } & Frames)[] = []
     for (const rows of CHECKPOINTS) {
       // Rows are loaded at full speed in pages of 100; the figures are taken throttled, with the
       // pages of 10 the app asks for.
@@ -223,6 +244,7 @@ export async function runListBench(browser: Browser): Promise<void> {
     const last = figures[figures.length - 1]
     const floor = await dataPerRow(page, cdp, figures[1].rows, last.rows - figures[1].rows)
 
+    const passes = (f: Frames) => `${PASSES.length} passes pooled (one pass ${fmt(f.passFps[0])}–${fmt(f.passFps[1])} fps)`
     console.log('\nCustomer list (headless Chromium, 4× CPU throttling, 390×844, rows loaded page by page)')
     for (const [i, f] of figures.entries()) {
       const judged = i > 0
@@ -231,9 +253,9 @@ export async function runListBench(browser: Browser): Promise<void> {
         `  ${String(f.rows).padStart(6)} rows  append a page of 10: ${fmt(f.append)} ms (median of 5)${t(f.append <= TARGETS.append, `≤ ${TARGETS.append} ms`)}`,
       )
       console.log(
-        `               scrolling: ${fmt(f.fps)} fps${t(f.fps >= TARGETS.fps, `≥ ${TARGETS.fps}`)}, p95 frame ${fmt(f.p95)} ms${t(f.p95 <= TARGETS.p95, `≤ ${TARGETS.p95} ms`)}   heap after GC ${fmt(f.heap.used / 1048576)} MB`,
+        `               scrolling: ${fmt(f.fps)} fps${t(f.fps >= TARGETS.fps, `≥ ${TARGETS.fps}`)}, p95 frame ${fmt(f.p95)} ms${t(f.p95 <= TARGETS.p95, `≤ ${TARGETS.p95} ms`)}, ${passes(f)}   heap after GC ${fmt(f.heap.used / 1048576)} MB`,
       )
-      console.log(`               floor, the same rows as static HTML scrolled the same way: ${fmt(f.floor.fps)} fps, p95 frame ${fmt(f.floor.p95)} ms`)
+      console.log(`               floor, the same rows as static HTML scrolled the same way: ${fmt(f.floor.fps)} fps, p95 frame ${fmt(f.floor.p95)} ms, ${passes(f.floor)}`)
     }
     for (let i = 1; i < figures.length; i++) {
       const [a, b] = [figures[i - 1], figures[i]]
