@@ -14,6 +14,8 @@ import { heapAfterGc, type HeapFigures } from './heap'
 export const API = 'http://localhost:8199'
 const CHECKPOINTS = [100, 1000, 10000]
 const TARGETS = { append: 16, fps: 58, p95: 17 }
+/** The customer list's scroller. */
+const LIST = '.clist__scroll'
 
 // Runs inside the page: notes when a list answer reaches the app and when its rows are in the DOM,
 // and counts the rows it was sent.
@@ -36,7 +38,7 @@ const PROBE = `(() => {
     b.appends.push(performance.now() - b.pending)
     b.pending = undefined
   }).observe(document, { childList: true, subtree: true })
-  b.list = () => document.querySelector('[data-test="customer-row"]')?.closest('.scroll-view')
+  b.list = () => document.querySelector(${JSON.stringify(LIST)})
   b.loaded = () => b.rows
 })()`
 
@@ -161,7 +163,6 @@ async function scrollFrames(page: Page, scroller: string, starts = PASSES): Prom
   return { fps: fpsOf(frames), p95: sorted[Math.floor(sorted.length * 0.95)], passFps: [Math.min(...each), Math.max(...each)] }
 }
 
-const LIST = '.clist__scroll'
 const FLOOR = '.bench-floor'
 
 /** The floor of the scroll figures: the rows on screen copied as static HTML into a plain scroller

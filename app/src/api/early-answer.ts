@@ -1,8 +1,8 @@
 // A request sent before the screen that needs it is built: the landing list's first page goes out
 // with a sign-in, or alongside the user record when a stored session is restored, while the list's
 // code is still on its way. The screen's first identical request then takes that answer instead of
-// asking again. One is held at a time, for the
-// same session only, and only briefly: a screen built much later asks for itself.
+// asking again. One is held at a time, for the same session only, and only briefly: a screen built
+// much later asks for itself.
 import { apiPost } from './client'
 import { sessionTokens } from './session-link'
 
