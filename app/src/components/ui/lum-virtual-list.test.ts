@@ -16,14 +16,23 @@ const rowsFrom = (from: number, n: number): Row[] => Array.from({ length: n }, (
 
 const settle = settleList
 
-function mountList(initial: Row[], total?: number, followEnd = false) {
+/** A row that keeps the name it was first drawn for, as a row with state of its own would. */
+const Born = defineComponent({
+  props: { name: { type: String, required: true } },
+  setup(p) {
+    const born = p.name
+    return () => h('button', { type: 'button', class: 'row', 'data-born': born }, p.name)
+  },
+})
+
+function mountList(initial: Row[], total?: number, followEnd = false, reuseRows = false) {
   const items = ref(initial)
   const Host = defineComponent({
     setup: () => () =>
       h(
         LumVirtualList<Row>,
-        { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120, followEnd },
-        { default: ({ item }: { item: Row }) => h('button', { type: 'button', class: 'row' }, item.name) },
+        { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120, followEnd, reuseRows },
+        { default: ({ item }: { item: Row }) => h(Born, { name: item.name }) },
       ),
   })
   const w = mount(Host, { attachTo: document.body })
@@ -121,6 +130,41 @@ describe('lum-virtual-list', () => {
     items.value = [...items.value, ...rowsFrom(4, 2)]
     await settle()
     expect(list.emitted('scrolltolower')).toHaveLength(2)
+  })
+
+  describe('row elements while scrolling', () => {
+    // Not yet in the DOM's typings.
+    const readingOrder = (e: HTMLElement) => Number((e.style as CSSStyleDeclaration & { readingOrder?: string }).readingOrder)
+    const inRowOrder = (w: VueWrapper) =>
+      shown(w)
+        .map((r) => r.element as HTMLElement)
+        .sort((a, b) => readingOrder(a) - readingOrder(b))
+        .map((e) => e.textContent)
+    const byPosition = (w: VueWrapper) => [...shown(w)].sort((a, b) => Number(a.attributes('aria-posinset')) - Number(b.attributes('aria-posinset'))).map((r) => r.text())
+
+    it('with reuseRows, rows scrolling in take the elements of rows scrolling out, which keep their place until the list rests', async () => {
+      const { w, scroller } = mountList(rowsFrom(1, 300), undefined, false, true)
+      mounted = w
+      await settle()
+      const before = shown(w).map((r) => r.element)
+      await scrollTo(scroller(), 3 * ROW)
+      const during = shown(w).map((r) => r.element)
+      expect(during.slice(0, before.length)).toEqual(before)
+      // reading order follows the rows, whatever the page order
+      expect(inRowOrder(w)).toEqual(byPosition(w))
+      await new Promise((r) => setTimeout(r, 200))
+      await settle()
+      expect(names(w)).toEqual(byPosition(w))
+    })
+
+    it('without it, a row scrolling in gets content of its own', async () => {
+      const { w, scroller } = mountList(rowsFrom(1, 300))
+      mounted = w
+      await settle()
+      await scrollTo(scroller(), 30 * ROW)
+      expect(names(w)).toContain('客户31')
+      for (const r of w.findAll('button.row')) expect(r.attributes('data-born')).toBe(r.text())
+    })
   })
 
   describe('following the end', () => {

@@ -1,0 +1,56 @@
+// One row element of a virtual list, placed at its row's offset and transparent until that row has
+// been measured. It may show another row later: it is then measured again, as that row.
+import { computed, defineComponent, h, ref, watch, type PropType, type Ref, type Slot } from 'vue'
+import type { RowObserver } from './row-observer'
+import type { ListLayout, VirtualStore } from './virtua-core'
+
+export type RowAttrs = Record<string, unknown>
+
+export default defineComponent({
+  name: 'PooledRow',
+  props: {
+    version: { type: Object as PropType<Ref<number>>, required: true },
+    store: { type: Object as PropType<VirtualStore>, required: true },
+    layout: { type: Object as PropType<ListLayout>, required: true },
+    observer: { type: Object as PropType<RowObserver>, required: true },
+    index: { type: Number, required: true },
+    item: { type: null as unknown as PropType<unknown>, required: true },
+    slot: { type: Function as PropType<Slot>, required: true },
+    itemProps: { type: Function as PropType<(p: { index: number }) => RowAttrs>, default: undefined },
+  },
+  setup(props) {
+    const el = ref<HTMLElement>()
+    const top = computed(() => props.version.value && props.store.$getItemOffset(props.index))
+    const unmeasured = computed(() => props.version.value && props.layout.$isSizeEqual(props.index))
+    // Observed again whenever the element shows another row: its size is that row's from now on.
+    watch(
+      () => el.value && props.index,
+      (_, __, onCleanup) => {
+        if (el.value) onCleanup(props.observer.observe(el.value, props.index))
+      },
+      { flush: 'post' },
+    )
+    return () => {
+      const content = props.slot({ item: props.item, index: props.index })
+      return h(
+        'div',
+        {
+          ref: el,
+          ...props.itemProps?.({ index: props.index }),
+          style: {
+            contain: 'layout style',
+            position: 'absolute',
+            width: '100%',
+            left: '0px',
+            top: `${top.value}px`,
+            readingOrder: String(props.index),
+            // Not visibility: it is inherited, and showing the row would restyle all of it.
+            opacity: unmeasured.value ? '0' : undefined,
+          },
+        },
+        content,
+      )
+    }
+  },
+})
+
