@@ -31,13 +31,16 @@ const PROBE = `(() => {
     if (answer.code !== 0) return new Response(text, { status: res.status, headers: res.headers })
     b.rows = (JSON.parse(init.body).LastFollowTime ? b.rows : 0) + answer.data.customer.length
     b.pending = performance.now()
+    // Watching only while an answer is on its way: the probe costs the list nothing while it scrolls.
+    appended.observe(document, { childList: true, subtree: true })
     return new Response(text, { status: res.status, headers: res.headers })
   }
-  new MutationObserver(() => {
+  const appended = new MutationObserver(() => {
     if (b.pending === undefined) return
     b.appends.push(performance.now() - b.pending)
     b.pending = undefined
-  }).observe(document, { childList: true, subtree: true })
+    appended.disconnect()
+  })
   b.list = () => document.querySelector(${JSON.stringify(LIST)})
   b.loaded = () => b.rows
 })()`

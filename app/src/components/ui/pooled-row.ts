@@ -37,11 +37,9 @@ export default defineComponent({
         {
           ref: el,
           ...props.itemProps?.({ index: props.index }),
+          class: 'lum-vlist__row',
+          // Only what changes from row to row: every property given here is written on each render.
           style: {
-            contain: 'layout style',
-            position: 'absolute',
-            width: '100%',
-            left: '0px',
             top: `${top.value}px`,
             readingOrder: String(props.index),
             // Not visibility: it is inherited, and showing the row would restyle all of it.

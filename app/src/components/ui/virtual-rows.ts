@@ -99,16 +99,8 @@ export default defineComponent({
         'div',
         {
           ref: container,
-          style: {
-            contain: 'size style',
-            overflowAnchor: 'none',
-            flex: 'none',
-            position: 'relative',
-            width: '100%',
-            height: `${totalSize.value}px`,
-            readingFlow: 'source-order',
-            pointerEvents: scrolling.value ? 'none' : undefined,
-          },
+          class: 'lum-vlist__frame',
+          style: { height: `${totalSize.value}px`, pointerEvents: scrolling.value ? 'none' : undefined },
         },
         rows,
       )
