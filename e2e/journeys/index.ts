@@ -11,6 +11,7 @@ import { customerChecks } from './customer-checks'
 import { customerPool } from './customer-pool'
 import { customerDrafts } from './customer-drafts'
 import { customerPaging } from './customer-paging'
+import { customerRowOrder } from './customer-row-order'
 import { recordRights } from './record-rights'
 import { updateOffer } from './update'
 import { messaging } from './messaging'
@@ -40,6 +41,7 @@ export const journeys: Journey[] = [
   backClosesOverlays,
   customerFilterShown,
   customerPaging,
+  customerRowOrder,
   customerTimes,
   customerChecks,
   customerPool,

@@ -2,7 +2,6 @@
 // index it shows now: a pooled element handed to another row reports that row's size.
 import { ACTION, type ListLayout, type VirtualStore } from './virtua-core'
 
-/** Measures drawn rows; an element keeps being measured under the index it shows now. */
 export function createRowObserver(store: VirtualStore, layout: ListLayout) {
   const indexOf = new Map<Element, number>()
   let delivering: readonly ResizeObserverEntry[] | null = null
@@ -15,7 +14,7 @@ export function createRowObserver(store: VirtualStore, layout: ListLayout) {
       if (index === undefined || !(target as HTMLElement).offsetParent) continue
       if (!layout.$isSizeEqual(index, contentRect.height)) sizes.push([index, contentRect.height])
     }
-    store.$update(ACTION.itemResize, sizes)
+    if (sizes.length > 0) store.$update(ACTION.itemResize, sizes)
   }
   return {
     observe(el: Element, index: number): () => void {
