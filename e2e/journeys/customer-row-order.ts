@@ -10,8 +10,24 @@ const ROWS = `(() => {
   return { page: [...list.querySelectorAll(':scope > [role="listitem"]')].map(pos), focused: pos(document.activeElement) }
 })()`
 
+/** Focuses a row whose element the list will move to put its elements back in row order: one off
+ * the longest run already in order, which stays; its position, or -1. */
+const MISPLACED = `(() => {
+  const items = [...document.querySelectorAll('.clist__scroll [role="list"] > [role="listitem"]')]
+  const pos = items.map((el) => Number(el.getAttribute('aria-posinset')))
+  // longest increasing run, by dynamic programming over the few elements drawn
+  const len = pos.map(() => 1), prev = pos.map(() => -1)
+  for (let i = 0; i < pos.length; i++) for (let j = 0; j < i; j++) if (pos[j] < pos[i] && len[j] + 1 > len[i]) (len[i] = len[j] + 1), (prev[i] = j)
+  const stays = new Set()
+  for (let i = len.indexOf(Math.max(...len)); i >= 0; i = prev[i]) stays.add(i)
+  const at = pos.findIndex((_, i) => !stays.has(i))
+  if (at < 0) return -1
+  items[at].querySelector('button').focus({ preventScroll: true })
+  return pos[at]
+})()`
+
 export const customerRowOrder: Journey = {
-  name: 'while the customer list scrolls, its row elements stay in place, and Tab still goes from each customer to the next',
+  name: 'while the customer list scrolls, its row elements stay in place, Tab still goes from each customer to the next, and a focused row keeps the focus when the list comes to rest',
   async run({ browser, viewport }) {
     const context = await newContext(browser, viewport)
     const page = await context.newPage()
@@ -36,7 +52,14 @@ export const customerRowOrder: Journey = {
     if (focused.some((p, i) => i > 0 && p !== focused[i - 1] + 1)) throw new Error(`Tab went through the rows at ${focused.join(', ')}`)
     const inOrder = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1])
     if (seen.every((s) => inOrder(s.page))) throw new Error(`the row elements were rebuilt in order while scrolling: ${seen[0].page.join(', ')}`)
-    // At rest the elements are back in the rows' order.
+    // A row whose element the list would move at rest keeps the focus: a moved element loses it.
+    const held = (await page.evaluate(MISPLACED)) as number
+    if (held < 0) throw new Error('no row element out of its place while scrolling')
+    await page.waitForTimeout(600)
+    const after = (await page.evaluate(ROWS)) as { focused: number }
+    if (after.focused !== held) throw new Error(`the focus went from row ${held} to ${after.focused} when the list came to rest`)
+    // With the focus out of the list, the elements are back in the rows' order.
+    await page.locator('input[type="search"]').filter({ visible: true }).first().focus()
     await page.waitForFunction(`(() => { const p = ${ROWS}.page; return p.every((x, i) => i === 0 || x > p[i - 1]) })()`, undefined, { timeout: 5000 })
     await context.close()
   },

@@ -3,8 +3,8 @@
 // `reuseContent` (rows drawn only from their props) the elements form a pool that keeps its place
 // in the page: a row leaving the drawn range hands its element and content to the next row entering
 // it, so scrolling patches a few elements instead of building and dropping rows. While the list
-// scrolls, reading and focus order follow the rows through reading-order; at rest the elements are
-// back in the rows' order.
+// scrolls, reading and focus order follow the rows through reading-order; at rest, and with the
+// focus elsewhere, the elements are back in the rows' order.
 import { computed, defineComponent, h, onMounted, onUnmounted, ref, watch, type PropType, type SlotsType, type VNode } from 'vue'
 import PooledRow, { type RowAttrs } from './pooled-row'
 import { createRowObserver } from './row-observer'
@@ -35,6 +35,8 @@ export default defineComponent({
     itemProps: { type: Function as PropType<(p: { index: number }) => RowAttrs>, default: undefined },
     keepMounted: { type: Array as PropType<readonly number[]>, default: undefined },
     reuseContent: { type: Boolean, default: false },
+    /** Something in the rows has the focus: moving its element in the page would drop it. */
+    holdOrder: { type: Boolean, default: false },
   },
   emits: ['resize'],
   slots: Object as SlotsType<{ default: { item: unknown; index: number } }>,
@@ -121,7 +123,8 @@ export default defineComponent({
       pool = assignSlots(pool, wanted, keyAt, props.data.length)
       // While the list scrolls its elements stay where they are; once it rests they are put back in
       // the rows' order, which is the order the page is read in wherever reading-order is not known.
-      if (!scrolling.value) pool.sort((a, b) => a.index - b.index)
+      // Not while a row has the focus: an element moved in the page loses it.
+      if (!scrolling.value && !props.holdOrder) pool.sort((a, b) => a.index - b.index)
       return frame(pool.map((slot) => row(slot.id, slot.index)))
     }
   },
