@@ -6,6 +6,9 @@ import type { ListLayout, VirtualStore } from './virtua-core'
 
 export type RowAttrs = Record<string, unknown>
 
+/** Whether a drawn row element is shown: one whose row has not been measured yet is not. */
+export const rowShown = (el: HTMLElement): boolean => el.style.opacity !== '0'
+
 export default defineComponent({
   name: 'PooledRow',
   props: {
