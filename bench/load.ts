@@ -11,6 +11,8 @@ export interface LoadFigures {
   /** gzip bytes of the scripts fetched after the first content (within the load's first second). */
   laterGzip: number
   contentMs: number[]
+  /** ms to the browser's first contentful paint: the content on screen, not only in the page. */
+  paintMs: number[]
   /** Scripts requested before the first content, with their gzip size, largest first. */
   firstFiles: { path: string; gzip: number }[]
 }
@@ -24,26 +26,28 @@ export interface LoadTarget {
 
 /** Loads each target `runs` times, interleaved, in fresh contexts with 4× CPU throttling. */
 export async function measureLoads(browser: Browser, targets: LoadTarget[], runs: number): Promise<LoadFigures[]> {
-  const out = targets.map(() => ({ contentMs: [] as number[], first: [] as string[], later: [] as string[] }))
+  const out = targets.map(() => ({ contentMs: [] as number[], paintMs: [] as number[], first: [] as string[], later: [] as string[] }))
   for (let i = 0; i < runs; i++) {
     for (const [t, target] of targets.entries()) {
       const r = await loadOnce(browser, target)
       out[t].contentMs.push(r.contentMs)
+      out[t].paintMs.push(r.paintMs)
       if (i === 0) Object.assign(out[t], { first: r.first, later: r.later })
     }
   }
   return out.map((o, t) => {
     const dir = targets[t].distDir
     const firstFiles = o.first.map((path) => ({ path, gzip: jsSize(dir, [path]).jsGzip })).sort((a, b) => b.gzip - a.gzip)
-    return { ...jsSize(dir, o.first), laterGzip: jsSize(dir, o.later).jsGzip, contentMs: o.contentMs, firstFiles }
+    return { ...jsSize(dir, o.first), laterGzip: jsSize(dir, o.later).jsGzip, contentMs: o.contentMs, paintMs: o.paintMs, firstFiles }
   })
 }
 
-async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{ contentMs: number; first: string[]; later: string[] }> {
+async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{ contentMs: number; paintMs: number; first: string[]; later: string[] }> {
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
     const contentMs = await timeToContent(page, url, ready)
+    const paintMs = await firstContentfulPaint(page)
     // What is fetched once the first screen shows (idle prefetches) is listed apart.
     await page.waitForTimeout(1000)
     const scripts = await page.evaluate(() =>
@@ -54,7 +58,7 @@ async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{
     )
     await context.close()
     const first = scripts.filter((s) => s.at <= contentMs).map((s) => s.path)
-    return { contentMs, first, later: scripts.filter((s) => s.at > contentMs).map((s) => s.path) }
+    return { contentMs, paintMs, first, later: scripts.filter((s) => s.at > contentMs).map((s) => s.path) }
   }
 }
 
@@ -74,6 +78,13 @@ export async function timeToContent(page: Page, url: string, ready: string): Pro
   await page.goto(url, { waitUntil: 'load' })
   await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, undefined, { timeout: 30000 })
   return page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)
+}
+
+/** The page's first contentful paint, in ms from navigation start, once the browser reports it. */
+async function firstContentfulPaint(page: Page): Promise<number> {
+  const fcp = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime`
+  await page.waitForFunction(`${fcp} !== undefined`, undefined, { timeout: 30000 })
+  return page.evaluate(fcp) as Promise<number>
 }
 
 function jsSize(distDir: string, jsFiles: string[]): { jsRaw: number; jsGzip: number } {

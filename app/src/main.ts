@@ -14,6 +14,7 @@ import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { watchWindowFocus } from '@/platform/web/focus'
 import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
 import { whenIdle } from '@/platform/idle'
+import { holdUntilFirstFrame } from '@/platform/first-frame'
 import { useSessionStore } from '@/utils/auth/session'
 import { onAppBlur, onAppFocus, onAppHide, onAppLaunch, onAppShow } from './lifecycle'
 import { lazyChannelOpener } from './realtime-opener'
@@ -33,9 +34,9 @@ const session = useSessionStore(pinia)
 // With a stored session they load at once (the launch loads the user record with them), otherwise
 // right after the first paint, long before a sign-in can need them; the channel opener is set the
 // moment they arrive, before anything of theirs runs.
-const afterFirstPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r)))
+const firstFrame = holdUntilFirstFrame()
 const loadSessionOps = () => import('@/utils/auth/session-ops')
-const sessionOps = session.token ? loadSessionOps() : afterFirstPaint().then(loadSessionOps)
+const sessionOps = session.token ? loadSessionOps() : firstFrame.then(loadSessionOps)
 // The restore's request is certain too: the HTTP code comes with them rather than on that request.
 if (session.token) void import('@/platform/web/http').catch(() => undefined)
 void sessionOps.then((ops) => ops.setChannelOpener(lazyChannelOpener(() => session.currentSocket() !== null)))

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { HttpResponse } from '@/platform'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import LumIcon from './lum-icon.vue'
 import { resetIconMemory } from './icons/svg-cache'
+import { holdUntilFirstFrame } from '@/platform/first-frame'
 
 const svg = (tag: string) => `<svg width="1em" height="1em"><title>${tag}</title></svg>`
 const shownSvg = (src: string | undefined) => decodeURIComponent((src ?? '').replace('data:image/svg+xml;utf8,', ''))
@@ -76,5 +77,22 @@ describe('lum-icon', () => {
     answer({ status: 200, headers: {}, body: svg('plus') })
     await flushPromises()
     expect(w.get('img').attributes('src')).toBe('/static/icons/lum/mdi_home-outline_64748B.svg')
+  })
+
+  it('loads its picture only once the first frame is drawn while the app starts', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    try {
+      const drawn = holdUntilFirstFrame()
+      const w = mount(LumIcon, { props: { name: 'phone', size: 18 } })
+      const img = w.get('img')
+      expect(img.attributes('src')).toBeUndefined()
+      expect(img.attributes('style')).toContain('width: 18px')
+      vi.advanceTimersToNextFrame()
+      await vi.runAllTimersAsync()
+      await drawn
+      expect(w.get('img').attributes('src')).toBe('/static/icons/lum/mdi_phone-outline_64748B.svg')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
