@@ -84,9 +84,9 @@ describe('lum-icon', () => {
     try {
       const drawn = holdUntilFirstFrame()
       const w = mount(LumIcon, { props: { name: 'phone', size: 18 } })
-      const img = w.get('img')
-      expect(img.attributes('src')).toBeUndefined()
-      expect(img.attributes('style')).toContain('width: 18px')
+      expect(w.find('img').exists()).toBe(false)
+      expect(w.get('span').text()).toBe('')
+      expect(w.get('span').attributes('style')).toContain('width: 18px')
       vi.advanceTimersToNextFrame()
       await vi.runAllTimersAsync()
       await drawn
