@@ -46,8 +46,7 @@ async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    const contentMs = await timeToContent(page, url, ready)
-    const paintMs = await firstContentfulPaint(page)
+    const { contentMs, paintMs } = await timesToContent(page, url, ready)
     // What is fetched once the first screen shows (idle prefetches) is listed apart.
     await page.waitForTimeout(1000)
     const scripts = await page.evaluate(() =>
@@ -62,29 +61,43 @@ async function loadOnce(browser: Browser, { url, ready }: LoadTarget): Promise<{
   }
 }
 
-/** Opens `url` in `page` with 4× CPU throttling; ms from navigation start until `ready` shows. */
-export async function timeToContent(page: Page, url: string, ready: string): Promise<number> {
+/** Opens `url` in `page` with 4× CPU throttling; ms from navigation start until `ready` is in the
+ * page, and until the browser's first contentful paint. */
+export async function timesToContent(page: Page, url: string, ready: string): Promise<{ contentMs: number; paintMs: number }> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // Record the moment the first content appears, from inside the page. A string, so that the
-  // TypeScript runner's helpers are not serialised into the page.
+  // Both moments are recorded from inside the page. A string, so that the TypeScript runner's
+  // helpers are not serialised into the page.
   await page.addInitScript(`(() => {
     const sel = ${JSON.stringify(ready)}
-    const check = () => {
-      if (window.__contentAt === undefined && document.querySelector(sel)) window.__contentAt = performance.now()
-    }
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+    const content = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(sel)) return
+        observer.disconnect()
+        resolve(performance.now())
+      })
+      observer.observe(document, { childList: true, subtree: true, attributes: true })
+    })
+    const paint = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntriesByName('first-contentful-paint')) resolve(e.startTime)
+      }).observe({ type: 'paint', buffered: true })
+    })
+    window.__benchTimes = Promise.all([content, paint])
   })()`)
   await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction(() => (window as unknown as { __contentAt?: number }).__contentAt !== undefined, undefined, { timeout: 30000 })
-  return page.evaluate(() => (window as unknown as { __contentAt: number }).__contentAt)
+  // Read once both are known. Polling from here (waitForFunction) would first load the test
+  // driver's selector engine into the page, about 70 ms of its main thread at 4×, often before the
+  // first paint.
+  const [contentMs, paintMs] = (await page.evaluate(
+    `Promise.race([window.__benchTimes, new Promise((_, no) => setTimeout(() => no(new Error('no content within 30 s')), 30000))])`,
+  )) as [number, number]
+  return { contentMs, paintMs }
 }
 
-/** The page's first contentful paint, in ms from navigation start, once the browser reports it. */
-async function firstContentfulPaint(page: Page): Promise<number> {
-  const fcp = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime`
-  await page.waitForFunction(`${fcp} !== undefined`, undefined, { timeout: 30000 })
-  return page.evaluate(fcp) as Promise<number>
+/** As timesToContent: ms from navigation start until `ready` is in the page. */
+export async function timeToContent(page: Page, url: string, ready: string): Promise<number> {
+  return (await timesToContent(page, url, ready)).contentMs
 }
 
 function jsSize(distDir: string, jsFiles: string[]): { jsRaw: number; jsGzip: number } {

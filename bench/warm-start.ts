@@ -49,6 +49,8 @@ export async function measureWarmStarts(browser: Browser, url: string, ready: st
         if (r.fromServiceWorker()) fromWorker++
       })
       const { ms, page } = await open(context, url, ready, network)
+      // The icons come once the first screen is drawn: counted too.
+      await page.waitForTimeout(500)
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('repeat visit was not served by the service worker')
       context.removeAllListeners('response')
       out.repeatMs.push(ms)
