@@ -6,6 +6,7 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { endpoints } from '@/config/endpoints'
 import LumImage from './lum-image.vue'
 import { addressHash } from './image-cache'
+import { holdUntilFirstFrame } from '@/platform/first-frame'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -132,5 +133,21 @@ describe('lum-image', () => {
 
   it('passes a given alt text on', () => {
     expect(mount(LumImage, { props: { src: 'data:x' }, attrs: { alt: '头像' } }).get('img').attributes('alt')).toBe('头像')
+  })
+
+  it('while the app starts, shows its picture only once the first frame is drawn', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    try {
+      const drawn = holdUntilFirstFrame()
+      const w = mount(LumImage, { props: { src: 'data:image/png;base64,AAAA' } })
+      expect(w.find('img').exists()).toBe(false)
+      expect(w.find('span.lum-image').exists()).toBe(true)
+      vi.advanceTimersToNextFrame()
+      await vi.runAllTimersAsync()
+      await drawn
+      expect(shown(w)).toBe('data:image/png;base64,AAAA')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
