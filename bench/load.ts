@@ -24,12 +24,15 @@ export interface LoadTarget {
   ready: string
 }
 
-/** Loads each target `runs` times, interleaved, in fresh contexts with 4× CPU throttling. */
+/** Loads each target `runs` times, interleaved, in fresh contexts with 4× CPU throttling. The order
+ * turns round every round: the first load of a round comes out slower, whichever page it is. */
 export async function measureLoads(browser: Browser, targets: LoadTarget[], runs: number): Promise<LoadFigures[]> {
   const out = targets.map(() => ({ contentMs: [] as number[], paintMs: [] as number[], first: [] as string[], later: [] as string[] }))
   for (let i = 0; i < runs; i++) {
-    for (const [t, target] of targets.entries()) {
-      const r = await loadOnce(browser, target)
+    const order = [...targets.keys()]
+    if (i % 2 === 1) order.reverse()
+    for (const t of order) {
+      const r = await loadOnce(browser, targets[t])
       out[t].contentMs.push(r.contentMs)
       out[t].paintMs.push(r.paintMs)
       if (i === 0) Object.assign(out[t], { first: r.first, later: r.later })

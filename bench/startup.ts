@@ -7,7 +7,7 @@ import { measureLoads, median, timeToContent } from './load'
 import { measureWarmStarts, SLOW_NETWORK } from './warm-start'
 import { answerApi } from './list'
 
-const RUNS = 7
+const RUNS = 12
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const met = (ok: boolean) => (ok ? 'met' : 'NOT met')
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
