@@ -96,16 +96,9 @@ export default defineComponent({
       scrollTo: (offset: number) => void driver.$scroll(undefined, { offset }),
     } satisfies VirtualRowsHandle)
 
-    const frame = (rows: VNode[]) =>
-      h(
-        'div',
-        {
-          ref: container,
-          class: 'lum-vlist__frame',
-          style: { height: `${totalSize.value}px`, pointerEvents: scrolling.value ? 'none' : undefined },
-        },
-        rows,
-      )
+    // Pointer events stay on while the list scrolls: the rows have no hover styles, and switching an
+    // inherited property on the frame would restyle every drawn row as each scroll starts and ends.
+    const frame = (rows: VNode[]) => h('div', { ref: container, class: 'lum-vlist__frame', style: { height: `${totalSize.value}px` } }, rows)
 
     let pool: RowSlot[] = []
     return () => {
