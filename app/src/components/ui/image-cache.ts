@@ -105,6 +105,8 @@ export function useImageSource(src: () => string): { shown: Ref<string>; onError
   function onError(): void {
     const raw = src()
     if (raw && shown.value !== raw) shown.value = raw
+    // Nothing left to try (no network, a picture gone): the empty box, not the broken-picture mark.
+    else shown.value = ''
   }
 
   watch(src, update, { immediate: true })

@@ -101,7 +101,7 @@ describe('lum-image', () => {
     expect(shown(w)).toBe('data:image/png;base64,BBBB')
   })
 
-  it('falls back to src when the local file fails to load', async () => {
+  it('falls back to src when the local file fails to load, and to an empty box when that fails too', async () => {
     const address = 'https://cdn.example.com/gone.png'
     p.storage.set('lum_img_' + addressHash(address), '_doc/imgcache/deleted.png')
     const w = mount(LumImage, { props: { src: address } })
@@ -110,6 +110,12 @@ describe('lum-image', () => {
     await w.get('img').trigger('error')
     expect(shown(w)).toBe(address)
     expect(p.http.downloads).toHaveLength(0)
+    await w.get('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.get('span.lum-image').attributes('aria-hidden')).toBe('true')
+    // another picture is tried afresh
+    await w.setProps({ src: 'data:image/png;base64,DDDD' })
+    expect(shown(w)).toBe('data:image/png;base64,DDDD')
   })
 
   it('waits for the browser to be idle before downloading, showing the remote address meanwhile', async () => {
