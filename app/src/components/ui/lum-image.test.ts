@@ -118,6 +118,15 @@ describe('lum-image', () => {
     expect(shown(w)).toBe('data:image/png;base64,DDDD')
   })
 
+  it('shows what stands in for the picture only while there is none to show', async () => {
+    const w = mount(LumImage, { props: { src: 'https://cdn.example.com/face.png' }, slots: { default: '李' } })
+    expect(w.get('img').text()).toBe('')
+    expect(w.text()).toBe('')
+    await w.get('img').trigger('error')
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.get('span.lum-image').text()).toBe('李')
+  })
+
   it('waits for the browser to be idle before downloading, showing the remote address meanwhile', async () => {
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
