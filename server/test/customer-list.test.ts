@@ -239,5 +239,6 @@ describe('demo seed', () => {
     expect(a.rows.length).toBeGreaterThan(300)
     expect(a.times).toBeLessThan(a.rows.length / 5)
     expect(new Set(a.rows.map((r) => (r as { type: number }).type))).toEqual(new Set([1, 2, 3, 4, 5]))
-  })
+    // two seeded databases: 3 s on PostgreSQL, more on a busy machine
+  }, 30_000)
 })
