@@ -22,7 +22,7 @@ async function main() {
   await build({ root: join(ROOT, 'app'), mode: 'development', logLevel: 'warn', build: { outDir: join(ROOT, 'app', 'dist-bench'), emptyOutDir: true } })
   const browser = await launchBrowser()
   try {
-    if (wants('startup')) await runStartupBench(browser, { app: join(ROOT, 'app', 'dist'), blank: blankOut, appDev: join(ROOT, 'app', 'dist-bench') })
+    if (wants('startup')) await runStartupBench(browser, { app: join(ROOT, 'app', 'dist'), blank: blankOut, appDev: join(ROOT, 'app', 'dist-bench'), staticScreen: join(ROOT, 'bench', 'artifacts', 'login-static') })
     if (wants('list')) await runListBench(browser)
     if (wants('chat')) await runChatBench(browser)
   } finally {

@@ -6,6 +6,7 @@ import { serveFolder } from './static-server'
 import { measureLoads, median, timeToContent } from './load'
 import { measureWarmStarts, SLOW_NETWORK } from './warm-start'
 import { answerApi } from './list'
+import { saveStaticScreen } from './static-screen'
 
 const RUNS = 12
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -19,17 +20,22 @@ export interface StartupDirs {
   blank: string
   /** Development build of the app (its API address is answered in the page). */
   appDev: string
+  /** Where the login screen is saved as static HTML. */
+  staticScreen: string
 }
 
 export async function runStartupBench(browser: Browser, dirs: StartupDirs): Promise<void> {
   const app = await serveFolder(dirs.app)
   const blank = await serveFolder(dirs.blank)
+  await saveStaticScreen(browser, app.url, dirs.app, dirs.staticScreen, '[data-page-ready]')
+  const still = await serveFolder(dirs.staticScreen)
   try {
-    const [a, b] = await measureLoads(
+    const [a, b, s] = await measureLoads(
       browser,
       [
         { url: app.url, distDir: dirs.app, ready: '[data-page-ready]' },
         { url: blank.url, distDir: dirs.blank, ready: '[data-bench-content]' },
+        { url: still.url, distDir: dirs.staticScreen, ready: '.login' },
       ],
       RUNS,
     )
@@ -43,6 +49,8 @@ export async function runStartupBench(browser: Browser, dirs: StartupDirs): Prom
     console.log('                 fetched after the first content: app %s gzip', kb(a.laterGzip))
     console.log('  first content in the page  app %s ms (%s)   blank %s ms (%s)   ratio %s   (target ≤ 1.3: %s)', am.toFixed(0), range(a.contentMs), bm.toFixed(0), range(b.contentMs), (am / bm).toFixed(2), met(am / bm <= 1.3))
     console.log('  first content on screen    app %s ms (%s)   blank %s ms (%s)   ratio %s   (target ≤ 1.3: %s)', ap.toFixed(0), range(a.paintMs), bp.toFixed(0), range(b.paintMs), (ap / bp).toFixed(2), met(ap / bp <= 1.3))
+    const sp = median(s.paintMs)
+    console.log('                 the same screen as static HTML, no script run: %s ms (%s), ratio %s: the floor of the ratio on screen', sp.toFixed(0), range(s.paintMs), (sp / bp).toFixed(2))
     for (const [label, network] of [['local network', null], ['slow network', SLOW_NETWORK]] as const) {
       const w = await measureWarmStarts(browser, app.url, '[data-page-ready]', RUNS, network)
       console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)
@@ -52,6 +60,7 @@ export async function runStartupBench(browser: Browser, dirs: StartupDirs): Prom
   } finally {
     app.server.close()
     blank.server.close()
+    still.server.close()
   }
 }
 
