@@ -50,7 +50,7 @@ export async function runStartupBench(browser: Browser, dirs: StartupDirs): Prom
     console.log('  first content in the page  app %s ms (%s)   blank %s ms (%s)   ratio %s   (target ≤ 1.3: %s)', am.toFixed(0), range(a.contentMs), bm.toFixed(0), range(b.contentMs), (am / bm).toFixed(2), met(am / bm <= 1.3))
     console.log('  first content on screen    app %s ms (%s)   blank %s ms (%s)   ratio %s   (target ≤ 1.3: %s)', ap.toFixed(0), range(a.paintMs), bp.toFixed(0), range(b.paintMs), (ap / bp).toFixed(2), met(ap / bp <= 1.3))
     const sp = median(s.paintMs)
-    console.log('                 the same screen as static HTML, no script run: %s ms (%s), ratio %s: the floor of the ratio on screen', sp.toFixed(0), range(s.paintMs), (sp / bp).toFixed(2))
+    console.log('                 the same screen as static HTML, no script run: %s ms (%s), ratio %s: the floor of the ratio on screen; the app takes %s× it', sp.toFixed(0), range(s.paintMs), (sp / bp).toFixed(2), (ap / sp).toFixed(2))
     for (const [label, network] of [['local network', null], ['slow network', SLOW_NETWORK]] as const) {
       const w = await measureWarmStarts(browser, app.url, '[data-page-ready]', RUNS, network)
       console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)
