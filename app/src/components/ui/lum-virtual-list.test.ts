@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import LumVirtualList from './lum-virtual-list.vue'
-import { installSizedResizeObserver, makeScrollable, settleList } from './virtual-list-testing'
+import { installSizedResizeObserver, makeScrollable, reportHeight, settleList } from './virtual-list-testing'
 
 const VIEW = 600
 const ROW = 100
@@ -26,6 +26,8 @@ const Born = defineComponent({
   },
 })
 
+let slotRenders = 0
+
 function mountList(initial: Row[], total?: number, followEnd = false, reuseRows = false) {
   const items = ref(initial)
   const Host = defineComponent({
@@ -33,7 +35,12 @@ function mountList(initial: Row[], total?: number, followEnd = false, reuseRows 
       h(
         LumVirtualList<Row>,
         { items: items.value, itemKey: (r: Row) => r.id, total, label: '客户列表', estimatedSize: ROW, lowerThreshold: 120, followEnd, reuseRows },
-        { default: ({ item }: { item: Row }) => h(Born, { name: item.name }) },
+        {
+          default: ({ item }: { item: Row }) => {
+            slotRenders++
+            return h(Born, { name: item.name })
+          },
+        },
       ),
   })
   const w = mount(Host, { attachTo: document.body })
@@ -156,6 +163,21 @@ describe('lum-virtual-list', () => {
       await new Promise((r) => setTimeout(r, 200))
       await settle()
       expect(names(w)).toEqual(byPosition(w))
+    })
+
+    it('a row measured taller moves the rows below it, none of them drawn again', async () => {
+      const { w } = mountList(rowsFrom(1, 50), undefined, false, true)
+      mounted = w
+      await settle()
+      const rows = shown(w).map((r) => r.element as HTMLElement)
+      const topsOf = (els: HTMLElement[]) => els.map((e) => parseFloat(e.style.top))
+      const below = rows.slice(1, 5)
+      const was = topsOf(below)
+      const renders = slotRenders
+      reportHeight(rows[0], ROW + 40)
+      await settle()
+      expect(topsOf(below)).toEqual(was.map((t) => t + 40))
+      expect(slotRenders).toBe(renders)
     })
 
     it('without it, a row scrolling in gets content of its own', async () => {

@@ -1,6 +1,6 @@
 // One row element of a virtual list, placed at its row's offset and transparent until that row has
 // been measured. It may show another row later: it is then measured again, as that row.
-import { computed, defineComponent, h, ref, watch, type PropType, type Ref, type Slot } from 'vue'
+import { computed, defineComponent, h, ref, watch, watchEffect, type PropType, type Ref, type Slot } from 'vue'
 import type { RowObserver } from './row-observer'
 import type { ListLayout, VirtualStore } from './virtua-core'
 
@@ -33,6 +33,11 @@ export default defineComponent({
       },
       { flush: 'post' },
     )
+    // Where the row stands, and whether it shows yet, are written to its element outside its render:
+    // a size measured above moves every drawn row, and none of them needs drawing again for it.
+    watchEffect(() => el.value && (el.value.style.top = `${top.value}px`), { flush: 'post' })
+    // Not visibility: it is inherited, and showing the row would restyle all of it.
+    watchEffect(() => el.value && (el.value.style.opacity = unmeasured.value ? '0' : ''), { flush: 'post' })
     return () => {
       const content = props.slot({ item: props.item, index: props.index })
       return h(
@@ -41,13 +46,7 @@ export default defineComponent({
           ref: el,
           ...props.itemProps?.({ index: props.index }),
           class: 'lum-vlist__row',
-          // Only what changes from row to row: every property given here is written on each render.
-          style: {
-            top: `${top.value}px`,
-            readingOrder: String(props.index),
-            // Not visibility: it is inherited, and showing the row would restyle all of it.
-            opacity: unmeasured.value ? '0' : undefined,
-          },
+          style: { readingOrder: String(props.index) },
         },
         content,
       )

@@ -5,11 +5,14 @@
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
+const observing = new WeakMap<Element, (entries: unknown[]) => void>()
+
 export function installSizedResizeObserver(view: number | (() => number), row: number): void {
   const viewHeight = typeof view === 'number' ? () => view : view
   class SizedResizeObserver {
     constructor(private cb: (entries: unknown[]) => void) {}
     observe(el: Element): void {
+      observing.set(el, this.cb)
       const height = el.classList.contains('scroll-view') ? viewHeight() : row
       setTimeout(() => this.cb([{ target: el, contentRect: { width: 390, height } }]))
     }
@@ -25,6 +28,11 @@ export function installSizedResizeObserver(view: number | (() => number), row: n
       },
     })
   }
+}
+
+/** Reports a new height for an observed element, as the browser does when its content changes. */
+export function reportHeight(el: Element, height: number): void {
+  observing.get(el)?.([{ target: el, contentRect: { width: 390, height } }])
 }
 
 /** Lets the list measure its view and rows and render them (a few timer turns, also under fake timers). */
