@@ -1,6 +1,6 @@
 // One row element of a virtual list, placed at its row's offset and transparent until that row has
 // been measured. It may show another row later: it is then measured again, as that row.
-import { computed, defineComponent, h, ref, watch, watchEffect, type PropType, type Ref, type Slot } from 'vue'
+import { computed, defineComponent, h, ref, watch, type PropType, type Ref, type Slot } from 'vue'
 import type { RowObserver } from './row-observer'
 import type { ListLayout, VirtualStore } from './virtua-core'
 
@@ -35,9 +35,10 @@ export default defineComponent({
     )
     // Where the row stands, and whether it shows yet, are written to its element outside its render:
     // a size measured above moves every drawn row, and none of them needs drawing again for it.
-    watchEffect(() => el.value && (el.value.style.top = `${top.value}px`), { flush: 'post' })
+    const onElement = { flush: 'post', immediate: true } as const
+    watch([el, top], ([e, t]) => e && (e.style.top = `${t}px`), onElement)
     // Not visibility: it is inherited, and showing the row would restyle all of it.
-    watchEffect(() => el.value && (el.value.style.opacity = unmeasured.value ? '0' : ''), { flush: 'post' })
+    watch([el, unmeasured], ([e, hidden]) => e && (e.style.opacity = hidden ? '0' : ''), onElement)
     return () => {
       const content = props.slot({ item: props.item, index: props.index })
       return h(
