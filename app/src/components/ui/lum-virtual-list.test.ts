@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import LumVirtualList from './lum-virtual-list.vue'
+import ListHost from './virtual-list-test-host.vue'
 import { installSizedResizeObserver, makeScrollable, reportHeight, settleList } from './virtual-list-testing'
 
 const VIEW = 600
@@ -178,6 +179,19 @@ describe('lum-virtual-list', () => {
       await settle()
       expect(topsOf(below)).toEqual(was.map((t) => t + 40))
       expect(slotRenders).toBe(renders)
+    })
+
+    it('a row added draws only itself, and every row announces the new size', async () => {
+      let draws = 0
+      const rows = rowsFrom(1, 5)
+      const w = mount(ListHost, { props: { items: rows.slice(0, 4), drawn: (name: string) => (draws++, name) }, attachTo: document.body })
+      mounted = w
+      await settle()
+      const before = draws
+      await w.setProps({ items: rows })
+      await settle()
+      expect(draws).toBe(before + 1)
+      expect(shown(w).map((r) => r.attributes('aria-setsize'))).toEqual(['5', '5', '5', '5', '5'])
     })
 
     it('without it, a row scrolling in gets content of its own', async () => {

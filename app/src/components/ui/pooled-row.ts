@@ -33,19 +33,35 @@ export default defineComponent({
       },
       { flush: 'post' },
     )
-    // Where the row stands, and whether it shows yet, are written to its element outside its render:
-    // a size measured above moves every drawn row, and none of them needs drawing again for it.
+    // Where the row stands, whether it shows yet and the list's attributes are written to its element
+    // outside its render: a size measured above moves every drawn row, a row added changes the size
+    // each row announces, and none of them needs drawing again for it.
     const onElement = { flush: 'post', immediate: true } as const
     watch([el, top], ([e, t]) => e && (e.style.top = `${t}px`), onElement)
     // Not visibility: it is inherited, and showing the row would restyle all of it.
     watch([el, unmeasured], ([e, hidden]) => e && (e.style.opacity = hidden ? '0' : ''), onElement)
+    const attrs = computed(() => props.itemProps?.({ index: props.index }) ?? {})
+    watch(
+      [el, attrs],
+      ([e, next], was) => {
+        if (!e) return
+        // Only what changed since the last write to this element, as a render's patch would.
+        const last: RowAttrs = (e === was?.[0] && was[1]) || {}
+        for (const name of Object.keys(last)) if (!(name in next)) e.removeAttribute(name)
+        for (const [name, value] of Object.entries(next)) {
+          if (value === last[name] && name in last) continue
+          if (value === undefined || value === null) e.removeAttribute(name)
+          else e.setAttribute(name, String(value))
+        }
+      },
+      onElement,
+    )
     return () => {
       const content = props.slot({ item: props.item, index: props.index })
       return h(
         'div',
         {
           ref: el,
-          ...props.itemProps?.({ index: props.index }),
           class: 'lum-vlist__row',
           style: { readingOrder: String(props.index) },
         },
