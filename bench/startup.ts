@@ -27,9 +27,10 @@ export interface StartupDirs {
 export async function runStartupBench(browser: Browser, dirs: StartupDirs): Promise<void> {
   const app = await serveFolder(dirs.app)
   const blank = await serveFolder(dirs.blank)
-  await saveStaticScreen(browser, app.url, dirs.app, dirs.staticScreen, '[data-page-ready]')
-  const still = await serveFolder(dirs.staticScreen)
+  let still: Awaited<ReturnType<typeof serveFolder>> | undefined
   try {
+    await saveStaticScreen(browser, app.url, dirs.app, dirs.staticScreen, '[data-page-ready]')
+    still = await serveFolder(dirs.staticScreen)
     const [a, b, s] = await measureLoads(
       browser,
       [
@@ -60,7 +61,7 @@ export async function runStartupBench(browser: Browser, dirs: StartupDirs): Prom
   } finally {
     app.server.close()
     blank.server.close()
-    still.server.close()
+    still?.server.close()
   }
 }
 
