@@ -86,7 +86,7 @@ describe('departments', () => {
     const d = await setup(false)
     const done = d.remove(d.departments.value[0])
     await settle()
-    expect(d.confirm).toEqual({ open: true, title: '删除部门', content: '确定要删除「销售部」吗？删除后该部门下的员工将被转移。' })
+    expect(d.confirm).toEqual({ open: true, title: '删除部门', content: '确定要删除「销售部」吗？删除后该部门下的员工将不属于任何部门（等待分配）。' })
     d.answerConfirm()
     await done
     expect(sentTo(p, '/company/dept/delete')[0].body).toEqual({ id: 1 })
@@ -98,7 +98,7 @@ describe('departments', () => {
     const d = await setup(true)
     p.ui.modalAnswer = () => ({ confirm: false, cancel: true })
     await d.remove(d.departments.value[1])
-    expect(p.ui.modals[0]).toMatchObject({ title: '删除部门', content: '确定要删除"市场部"吗？删除后该部门下的员工将被转移。' })
+    expect(p.ui.modals[0]).toMatchObject({ title: '删除部门', content: '确定要删除"市场部"吗？删除后该部门下的员工将不属于任何部门（等待分配）。' })
     expect(sentTo(p, '/company/dept/delete')).toHaveLength(0)
   })
 })

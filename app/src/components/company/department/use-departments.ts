@@ -15,13 +15,15 @@ export const DEPT_TEXT = {
   empty: '暂无部门',
   deleteTitle: '删除部门',
   people: '人',
+  // The server leaves the members without a department; the editor shows them as "等待分配".
+  afterDelete: '删除后该部门下的员工将不属于任何部门（等待分配）。',
 } as const
 
 export function deleteQuestion(name: string) {
   return {
     title: DEPT_TEXT.deleteTitle,
-    pageText: `确定要删除"${name}"吗？删除后该部门下的员工将被转移。`,
-    paneText: `确定要删除「${name}」吗？删除后该部门下的员工将被转移。`,
+    pageText: `确定要删除"${name}"吗？${DEPT_TEXT.afterDelete}`,
+    paneText: `确定要删除「${name}」吗？${DEPT_TEXT.afterDelete}`,
   }
 }
 
