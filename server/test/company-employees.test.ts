@@ -65,6 +65,17 @@ describe('employee list', () => {
     expect(found.map((r) => [r.name, r.phone])).toEqual([['陈静', '021-66667777']])
   })
 
+  it('does not find a colleague by a hidden sign-in number, only by the number shown', async () => {
+    const signIn = (await userRow(w.ids.deptAdmin)).phone
+    await w.t.db.updateTable('users').set({ contact_phone: '021-55554444' }).where('id', '=', w.ids.deptAdmin).execute()
+    for (const search of [signIn, signIn.slice(-6)]) expect(await list({ search }, 'staff')).toEqual([])
+    expect((await list({ search: '5555' }, 'staff')).map((r) => [r.name, r.phone])).toEqual([['赵主管', '021-55554444']])
+    // with no contact number the sign-in number is the one shown, and it is found
+    await w.t.db.updateTable('users').set({ contact_phone: '' }).where('id', '=', w.ids.deptAdmin).execute()
+    expect((await list({ search: signIn.slice(-6) }, 'staff')).map((r) => [r.name, r.phone])).toEqual([['赵主管', signIn]])
+    await w.t.db.updateTable('users').set({ contact_phone: signIn }).where('id', '=', w.ids.deptAdmin).execute()
+  })
+
   it.each([
     { limit: 0, message: '参数错误：limit 不能小于 1' },
     { limit: 501, message: '参数错误：limit 不能大于 500' },

@@ -1,4 +1,4 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../../plugins/database'
 import { containsPattern } from '../customers/scope'
 
@@ -152,7 +152,11 @@ export interface EmployeeRow {
   created_at: number
 }
 
-const contains = (column: string, keyword: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`
+const contains = (text: RawBuilder<unknown>, keyword: string) => sql<SqlBool>`lower(${text}) LIKE lower(${containsPattern(keyword)}) ESCAPE '\\'`
+
+// The number colleagues see: the contact number, else the sign-in number. A hidden sign-in
+// number must not be findable by search, or anyone could probe it digit by digit.
+const shownPhone = sql<string>`CASE WHEN ${sql.ref('u.contact_phone')} <> '' THEN ${sql.ref('u.contact_phone')} ELSE ${sql.ref('u.phone')} END`
 
 function employees(db: DB, companyId: number) {
   return db
@@ -178,7 +182,7 @@ function employees(db: DB, companyId: number) {
 }
 
 export interface EmployeeFilter {
-  /** name, phone or department name contains it; "" = all */
+  /** name, shown phone or department name contains it; "" = all */
   search: string
   /** 0 = every department */
   deptId: number
@@ -191,7 +195,7 @@ export interface EmployeeFilter {
 export function employeePage(db: DB, companyId: number, f: EmployeeFilter): Promise<EmployeeRow[]> {
   let q = employees(db, companyId).where('u.id', '>', f.after)
   if (f.deptId > 0) q = q.where('u.dept_id', '=', f.deptId)
-  if (f.search !== '') q = q.where((eb) => eb.or([contains('u.name', f.search), contains('u.contact_phone', f.search), contains('u.phone', f.search), contains('d.name', f.search)]))
+  if (f.search !== '') q = q.where((eb) => eb.or([contains(sql.ref('u.name'), f.search), contains(shownPhone, f.search), contains(sql.ref('d.name'), f.search)]))
   return q.orderBy('u.id').limit(f.limit).execute()
 }
 
