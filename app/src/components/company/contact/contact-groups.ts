@@ -7,16 +7,37 @@ export interface Contactable {
   letter: string
 }
 
-/** The index letter of a name from its first character; the default keeps the character itself. */
+/** The index letter of a trimmed, non-empty name; the default is its first character, folded. */
 export type InitialOf = (name: string) => string
 
-export const plainInitial: InitialOf = (name) => (Array.from(name)[0] ?? '').toUpperCase()
+// Without a segmenter (old engines) a code point is the closest there is to a character.
+const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+
+/** The first character as a reader sees it: a joined emoji or a letter with its accents stays whole. */
+export function firstGrapheme(text: string): string {
+  if (!segmenter) return Array.from(text)[0] ?? ''
+  for (const { segment } of segmenter.segment(text)) return segment
+  return ''
+}
+
+/**
+ * The heading a character files under: full-width forms as ordinary ones, accents taken off
+ * letters (marks on emoji stay), upper case; of what that gives ("ﬁ" → "FI") the first character.
+ */
+export function foldHeading(ch: string): string {
+  const folded = ch.normalize('NFKC').normalize('NFD').replace(/(\p{L})\p{M}+/gu, '$1').normalize('NFC')
+  return firstGrapheme(folded.toUpperCase())
+}
+
+export const plainInitial: InitialOf = (name) => foldHeading(firstGrapheme(name))
 
 export const NO_LETTER = '#'
 
 export function contactLetter(c: Contactable, initialOf: InitialOf): string {
-  if (c.letter) return c.letter.toUpperCase()
-  if (c.name) return initialOf(c.name) || NO_LETTER
+  const letter = c.letter.trim()
+  if (letter) return foldHeading(firstGrapheme(letter))
+  const name = c.name.trim()
+  if (name) return initialOf(name) || NO_LETTER
   return NO_LETTER
 }
 
