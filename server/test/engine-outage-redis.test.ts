@@ -82,8 +82,8 @@ describe.skipIf(!REDIS_URL)('Redis away and back (needs ORVANTA_TEST_REDIS_URL)'
     a!.t.ctx.hub.sendToUser(id, { messageType: 'chat_info', content: '{"id":4}' })
     expect(await within(onB.next(), 'the event after the return')).toEqual({ messageType: 'chat_info', content: '{"id":4}' })
     if (cut === 'both') {
-      await until(() => a!.warnings.some((w) => w === '[Redis] 实时消息已恢复'), 'the return in the log')
-      expect(a!.warnings.filter((w) => w.includes('实时消息'))).toEqual([expect.stringMatching(/^\[Redis\] 实时消息暂存在本实例，Redis 恢复后送出/), '[Redis] 实时消息已恢复'])
+      await until(() => a!.warnings.some((w) => w === '[Redis] 实时消息投递已恢复'), 'the return in the log')
+      expect(a!.warnings.filter((w) => w.includes('实时消息'))).toEqual([expect.stringMatching(/^\[Redis\] 实时消息投递降级，发往其他实例的消息先暂存/), '[Redis] 实时消息投递已恢复'])
     }
     onA.ws.close()
     onB.ws.close()

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Redis } from 'ioredis'
 import type { DB } from './database'
-import { engineState } from './engine-state'
+import { engineState, redisRetryDelay } from './engine-state'
 
 /** The hits of a key in its window so far, and the milliseconds until the window ends. */
 export interface Hits {
@@ -82,7 +82,7 @@ export interface RedisCounterOptions {
 export function redisCounters(url: string, opts: RedisCounterOptions = {}): Counters {
   const prefix = opts.prefix ?? 'orvanta:count:'
   // a reply lost with its connection would keep the request waiting until Redis is back
-  const redis = new Redis(url, { maxRetriesPerRequest: 2, commandTimeout: 1000 }) as ScriptedRedis
+  const redis = new Redis(url, { maxRetriesPerRequest: 2, commandTimeout: 1000, retryStrategy: redisRetryDelay }) as ScriptedRedis
   redis.defineCommand('orvantaHit', { numberOfKeys: 1, lua: HIT_SCRIPT })
   let connected = false
   let told = false

@@ -26,3 +26,6 @@ export function engineState(warn: (msg: string) => void, lines: { away: (reason:
     },
   }
 }
+
+/** Milliseconds before a Redis client's next try to reconnect: soon, and at most half a second apart, so a return is noticed quickly. */
+export const redisRetryDelay = (attempt: number): number => Math.min(attempt * 50, 500)

@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis'
 import type { Broker, BrokerEnvelope } from './broker'
-import { engineState, type EngineState } from '../plugins/engine-state'
+import { engineState, redisRetryDelay, type EngineState } from '../plugins/engine-state'
 
 const CHANNEL = 'orvanta:realtime'
 // The stream keeps about this many messages: enough for any instance to catch up after a lost connection.
@@ -51,13 +51,13 @@ export class RedisBroker implements Broker {
     this.channel = opts.channel ?? CHANNEL
     this.warn = opts.warn ?? (() => {})
     this.state = engineState(this.warn, {
-      away: (reason) => `[Redis] 实时消息暂存在本实例，Redis 恢复后送出: ${reason}`,
-      back: '[Redis] 实时消息已恢复',
+      away: (reason) => `[Redis] 实时消息投递降级，发往其他实例的消息先暂存，Redis 恢复后按序送出: ${reason}`,
+      back: '[Redis] 实时消息投递已恢复',
     })
     // the publisher sends only when ready: what it cannot send now is held here, not in the client
-    this.pub = new Redis(url, { lazyConnect: true, enableOfflineQueue: false })
+    this.pub = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, retryStrategy: redisRetryDelay })
     // the reader's one blocked read waits through a lost connection and is sent again after it
-    this.sub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: null })
+    this.sub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: null, retryStrategy: redisRetryDelay })
     // the clients reconnect by themselves; a lost connection is a state, reported once
     for (const c of [this.pub, this.sub]) c.on('error', (e: Error) => this.state.lost(e.message))
     this.pub.on('ready', () => (this.held.length ? this.flush() : this.state.reached()))
