@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_FAILURES, TOO_MANY_FAILURES } from '../src/modules/accounts/sign-in'
+import type { BrokerEnvelope } from '../src/realtime/broker'
+import { RedisBroker } from '../src/realtime/redis-broker'
 import { buildTestApp, type TestApp } from './helper'
 import { listenHub } from './chat-fixture'
 import { cuttableProxy, until, within, type CuttableProxy } from './engine-outage-fixture'
@@ -87,5 +89,31 @@ describe.skipIf(!REDIS_URL)('Redis away and back (needs ORVANTA_TEST_REDIS_URL)'
     }
     onA.ws.close()
     onB.ws.close()
+  })
+
+  it('past 10 000 messages held while Redis is away the oldest are dropped, and the log says so once', async () => {
+    const proxy = await cuttableProxy(REDIS_URL)
+    proxies.push(proxy)
+    const channel = `orvanta:test:${randomBytes(6).toString('hex')}`
+    const warnings: string[] = []
+    const sender = new RedisBroker(proxy.url, { channel, warn: (m) => warnings.push(m) })
+    const receiver = new RedisBroker(REDIS_URL, { channel })
+    const heard: number[] = []
+    try {
+      await sender.subscribe(() => {})
+      await receiver.subscribe((e) => heard.push(Number(e.message.kind === 'send' ? e.message.frame.n : 0)))
+      await proxy.cut()
+      // once the sender knows: a message under way at the cut would be sent again after it
+      await until(() => warnings.some((w) => w.includes('投递降级')), 'the sender to notice')
+      const envelope = (n: number): BrokerEnvelope => ({ origin: 'sender', message: { kind: 'send', userIds: ['1'], frame: { messageType: 'chat_info', n } } })
+      for (let n = 1; n <= 10_003; n++) sender.publish(envelope(n))
+      await proxy.restore()
+      await until(() => heard.at(-1) === 10_003, 'the last message')
+      expect(heard).toEqual(Array.from({ length: 10_000 }, (_, i) => i + 4))
+      expect(warnings.filter((w) => w.includes('已达'))).toEqual(['[Redis] 暂存的实时消息已达 10000 条，最早的被丢弃'])
+    } finally {
+      await sender.close()
+      await receiver.close()
+    }
   })
 }, 30_000)

@@ -45,6 +45,8 @@ export class RedisBroker implements Broker {
   /** messages not yet appended, oldest first */
   private readonly held: string[] = []
   private droppedSince = false
+  /** a batch is being appended */
+  private sending = false
   private reading = false
 
   constructor(url: string, opts: RedisBrokerOptions = {}) {
@@ -64,33 +66,43 @@ export class RedisBroker implements Broker {
   }
 
   publish(envelope: BrokerEnvelope): void {
-    if (this.held.length >= HELD) {
-      this.held.shift()
-      if (!this.droppedSince) this.warn(`[Redis] 暂存的实时消息已达 ${HELD} 条，最早的被丢弃`)
-      this.droppedSince = true
-    }
     this.held.push(JSON.stringify(envelope))
+    this.bound()
     this.flush()
   }
 
-  /** Appends every held message, in order; those that fail are held again, ahead of newer ones. */
+  /** Keeps the newest HELD messages. */
+  private bound(): void {
+    const excess = this.held.length - HELD
+    if (excess <= 0) return
+    this.held.splice(0, excess)
+    if (!this.droppedSince) this.warn(`[Redis] 暂存的实时消息已达 ${HELD} 条，最早的被丢弃`)
+    this.droppedSince = true
+  }
+
+  /**
+   * Appends the held messages, in order, one batch at a time: what is published meanwhile waits
+   * for the batch under way, and what of it fails is held again ahead of that.
+   */
   private flush(): void {
-    if (this.held.length === 0) return
+    if (this.sending || this.held.length === 0) return
     if (this.pub.status !== 'ready') return this.state.lost(`Redis ${this.pub.status}`)
     const batch = this.held.splice(0)
+    this.sending = true
     const sent = batch.map((text) => this.pub.xadd(this.channel, 'MAXLEN', '~', KEPT, '*', 'm', text))
     void Promise.allSettled(sent).then((results) => {
+      this.sending = false
       const failed = batch.filter((_, i) => results[i]?.status === 'rejected')
       if (failed.length === 0) {
         this.state.reached()
         this.droppedSince = false
-        return
+        return this.flush()
       }
       const reason = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')?.reason
       this.state.lost(reason instanceof Error ? reason.message : String(reason))
-      this.held.unshift(...failed.slice(-HELD))
-      if (this.held.length > HELD) this.held.splice(HELD)
-      // still connected (the append failed for another reason): try again shortly
+      this.held.unshift(...failed)
+      this.bound()
+      // not ready: the next 'ready' flushes; ready (the failure came first): try again shortly
       if (this.pub.status === 'ready') setTimeout(() => this.flush(), 500).unref()
     })
   }
