@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_FAILURES, TOO_MANY_FAILURES } from '../src/modules/accounts/sign-in'
 import type { BrokerEnvelope } from '../src/realtime/broker'
@@ -19,10 +20,17 @@ interface Instance {
 
 let proxies: CuttableProxy[] = []
 let instances: Instance[] = []
+/** the streams of this file's tests, removed after each */
+let channels: string[] = []
+const newChannel = () => {
+  const channel = `orvanta:test:${randomBytes(6).toString('hex')}`
+  channels.push(channel)
+  return channel
+}
 
 /** Instances on one database and one Redis channel, each reaching Redis through `via[i]` (or directly). */
 async function startInstances(via: (CuttableProxy | null)[]): Promise<Instance[]> {
-  const redisChannel = `orvanta:test:${randomBytes(6).toString('hex')}`
+  const redisChannel = newChannel()
   for (const p of via) if (p) proxies.push(p)
   for (const p of via) {
     const warnings: string[] = []
@@ -36,8 +44,14 @@ afterEach(async () => {
   for (const p of proxies) await p.restore()
   for (const i of instances.reverse()) await i.t.close()
   for (const p of proxies) await p.close()
+  if (channels.length) {
+    const redis = new Redis(REDIS_URL)
+    await redis.del(...channels)
+    await redis.quit()
+  }
   proxies = []
   instances = []
+  channels = []
 })
 
 const signIn = (t: TestApp, username: string, password: string) =>
@@ -94,7 +108,7 @@ describe.skipIf(!REDIS_URL)('Redis away and back (needs ORVANTA_TEST_REDIS_URL)'
   it('past 10 000 messages held while Redis is away the oldest are dropped, and the log says so once', async () => {
     const proxy = await cuttableProxy(REDIS_URL)
     proxies.push(proxy)
-    const channel = `orvanta:test:${randomBytes(6).toString('hex')}`
+    const channel = newChannel()
     const warnings: string[] = []
     const sender = new RedisBroker(proxy.url, { channel, warn: (m) => warnings.push(m) })
     const receiver = new RedisBroker(REDIS_URL, { channel })
