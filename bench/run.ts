@@ -10,6 +10,7 @@ import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
 import { runUploadMemoryBench } from './upload-memory'
 import { runLoadTest } from './load-test'
+import { runEngineOutageBench } from './engine-outage'
 
 // `npm run bench -- startup list chat` runs only the named browser figures, after the builds.
 const only = process.argv.slice(2)
@@ -33,6 +34,7 @@ async function main() {
   await runServerListBench()
   await runUploadMemoryBench()
   await runLoadTest()
+  await runEngineOutageBench()
 }
 
 main().catch((e) => {

@@ -42,13 +42,15 @@ function vitest(name, paths, env) {
 
 // The server suite runs on SQLite first; with a PostgreSQL server (ORVANTA_TEST_DATABASE_URL, as
 // .ci/run provides) a second time on it, and with a Redis (ORVANTA_TEST_REDIS_URL) the tests of
-// two instances (realtime delivery, shared limits) run through it. Without them, SQLite and the in-process broker only.
+// two instances (realtime delivery, shared limits, Redis away and back) run through it. The outage
+// tests cut their own proxies in front of these servers, never the servers. Without them, SQLite
+// and the in-process broker only.
 const { ORVANTA_TEST_DATABASE_URL: pgUrl, ORVANTA_TEST_REDIS_URL: redisUrl, ...baseEnv } = process.env
 vitest('unit, component and server tests', [], baseEnv)
 if (pgUrl) vitest('server tests on PostgreSQL', ['server/test'], { ...baseEnv, ORVANTA_TEST_DATABASE_URL: pgUrl })
 if (redisUrl) {
   const env = { ...baseEnv, ORVANTA_TEST_REDIS_URL: redisUrl, ...(pgUrl ? { ORVANTA_TEST_DATABASE_URL: pgUrl } : {}) }
-  vitest(`two server instances through Redis${pgUrl ? ' and PostgreSQL' : ''}`, ['server/test/realtime-instances.test.ts', 'server/test/shared-limits.test.ts'], env)
+  vitest(`two server instances through Redis${pgUrl ? ' and PostgreSQL' : ''}`, ['server/test/realtime-instances.test.ts', 'server/test/shared-limits.test.ts', 'server/test/engine-outage-redis.test.ts'], env)
 }
 for (const f of readdirSync('.tmp')) if (f.startsWith('e2e-results')) rmSync(`.tmp/${f}`, { force: true })
 run('e2e build', 'npm', ['run', '--silent', 'build:dev'])

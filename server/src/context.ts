@@ -7,7 +7,7 @@ import { seedStorageFiles } from './plugins/storage/seed-files'
 import { RealtimeHub } from './realtime/hub'
 import { LocalBroker, type Broker } from './realtime/broker'
 import { RedisBroker } from './realtime/redis-broker'
-import { databaseCounters, redisCounters, type Counters } from './plugins/counters'
+import { databaseCounters, memoryCounters, redisCounters, withFallback, type Counters } from './plugins/counters'
 import { sessionStore } from './modules/accounts/repository'
 import { timeFormat, type TimeFormat } from './time'
 
@@ -36,7 +36,7 @@ export interface ContextOptions {
   now?: () => number
   /** PostgreSQL schema to work in (tests) */
   pgSchema?: string
-  /** where broker problems are reported */
+  /** where engine problems (the database, Redis, the broker) are reported */
   warn?: (msg: string) => void
   /** the broker to use instead of the configured one (tests: two instances in one process) */
   broker?: Broker
@@ -49,7 +49,7 @@ export interface ContextOptions {
  * storage with its shipped files and the realtime hub on its broker.
  */
 export async function createContext(settings: Settings, opts: ContextOptions = {}): Promise<AppContext> {
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema })
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema, warn: opts.warn })
   let broker: Broker | null = null
   let counters: Counters | null = null
   try {
@@ -59,8 +59,9 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
     const clock = () => ctx.now()
     const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock, resolved.refreshGrace)
     broker = opts.broker ?? (settings.redisUrl ? new RedisBroker(settings.redisUrl, { warn: opts.warn, channel: opts.redisChannel }) : new LocalBroker())
+    // while Redis is away, limits count on this instance alone rather than refusing every request
     counters = settings.redisUrl
-      ? redisCounters(settings.redisUrl, { warn: opts.warn, prefix: opts.redisChannel ? `${opts.redisChannel}:count:` : undefined })
+      ? withFallback(redisCounters(settings.redisUrl, { warn: opts.warn, prefix: opts.redisChannel ? `${opts.redisChannel}:count:` : undefined }), memoryCounters(clock), opts.warn)
       : databaseCounters(database.db, clock)
     const hub = new RealtimeHub(tokens, broker, { log: opts.warn ? { warn: opts.warn } : undefined })
     await hub.start()

@@ -35,6 +35,8 @@ export interface TestAppOptions {
   broker?: Broker
   /** Redis channel, so that test files using one Redis stay apart */
   redisChannel?: string
+  /** where the context reports engine problems (default: nowhere) */
+  warn?: (msg: string) => void
 }
 
 /** Columns a test may set on a new user; the phone is generated when not given. */
@@ -128,7 +130,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     ...opts.settings,
     dataDir,
   }
-  const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel }))
+  const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel, warn: opts.warn }))
   const seedIds = await runSeed(ctx)
   const app = await buildApp(ctx, { appDir: opts.appDir })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { Redis } from 'ioredis'
 import type { DB } from './database'
+import { engineState, redisRetryDelay } from './engine-state'
 
 /** The hits of a key in its window so far, and the milliseconds until the window ends. */
 export interface Hits {
@@ -74,23 +75,94 @@ export interface RedisCounterOptions {
   prefix?: string
 }
 
-/** Counters in Redis (ORVANTA_REDIS_URL): keys expire on Redis's own clock. */
+/**
+ * Counters in Redis (ORVANTA_REDIS_URL): keys expire on Redis's own clock. Once connected, a hit
+ * while the connection is down fails at once rather than waiting for it (see withFallback).
+ */
 export function redisCounters(url: string, opts: RedisCounterOptions = {}): Counters {
   const prefix = opts.prefix ?? 'orvanta:count:'
-  const redis = new Redis(url, { maxRetriesPerRequest: 2 }) as ScriptedRedis
+  // a reply lost with its connection would keep the request waiting until Redis is back
+  const redis = new Redis(url, { maxRetriesPerRequest: 2, commandTimeout: 1000, retryStrategy: redisRetryDelay }) as ScriptedRedis
   redis.defineCommand('orvantaHit', { numberOfKeys: 1, lua: HIT_SCRIPT })
-  // the client reconnects by itself; a hit meanwhile fails, and its request is answered as an error
-  redis.on('error', (e: Error) => opts.warn?.(`[Redis] ${e.message}`))
+  let connected = false
+  let told = false
+  redis.on('ready', () => {
+    connected = true
+    told = false
+  })
+  // the client reconnects by itself, failing each attempt while Redis is away: the first is told
+  redis.on('error', (e: Error) => {
+    if (!told) opts.warn?.(`[Redis] ${e.message}`)
+    told = true
+  })
+  const reachable = () => {
+    if (connected && redis.status !== 'ready') throw new Error(`Redis ${redis.status}`)
+  }
   return {
     async hit(key, windowMs) {
+      reachable()
       const [hits, ttl] = await redis.orvantaHit(prefix + key, windowMs)
       return { hits: Number(hits), ttlMs: Number(ttl) }
     },
     async clear(key) {
+      reachable()
       await redis.del(prefix + key)
     },
     async close() {
       await (redis.status === 'ready' ? redis.quit() : redis.disconnect())
     },
   }
+}
+
+/** Counters in this process's memory, on the server's clock: what one instance counted by itself. */
+export function memoryCounters(now: () => number): Counters {
+  const windows = new Map<string, { hits: number; endsAt: number }>()
+  let sinceSweep = 0
+  return {
+    async hit(key, windowMs) {
+      const at = now()
+      if (++sinceSweep >= SWEEP_EVERY) {
+        sinceSweep = 0
+        for (const [k, w] of windows) if (w.endsAt <= at) windows.delete(k)
+      }
+      let w = windows.get(key)
+      if (!w || w.endsAt <= at) windows.set(key, (w = { hits: 0, endsAt: at + windowMs }))
+      w.hits++
+      return { hits: w.hits, ttlMs: w.endsAt - at }
+    },
+    async clear(key) {
+      windows.delete(key)
+    },
+    async close() {
+      windows.clear()
+    },
+  }
+}
+
+type CounterCall = (...args: unknown[]) => Promise<unknown>
+
+/**
+ * The shared counters while they answer, the instance's own while they fail; the switch is
+ * logged each way. Every call goes to both, so the own counters already hold this instance's
+ * recent hits when they take over, and limits keep counting from there.
+ */
+export function withFallback(shared: Counters, own: Counters, warn: (msg: string) => void = () => {}): Counters {
+  const state = engineState(warn, {
+    away: (reason) => `[Redis] 计数不可用，限制改用本实例的计数: ${reason}`,
+    back: '[Redis] 计数已恢复，限制回到共享计数',
+  })
+  const methods = (Object.keys(shared) as (keyof Counters)[]).map((name) => {
+    const call = async (...args: unknown[]) => {
+      const [mine, theirs] = await Promise.allSettled([(own[name] as CounterCall)(...args), (shared[name] as CounterCall)(...args)])
+      if (theirs.status === 'fulfilled') {
+        state.reached()
+        return theirs.value
+      }
+      state.lost(theirs.reason instanceof Error ? theirs.reason.message : String(theirs.reason))
+      if (mine.status === 'fulfilled') return mine.value
+      throw theirs.reason
+    }
+    return [name, call] as const
+  })
+  return Object.fromEntries(methods) as unknown as Counters
 }

@@ -19,6 +19,7 @@ import pg from 'pg'
 import type { Schema } from '../db/schema'
 import { migrateToLatest } from '../db/migrate'
 import type { Engine } from '../db/migrations/dialect'
+import { engineState, type EngineState } from './engine-state'
 
 export type { Engine }
 /** The query builder every repository takes; a transaction is one too. */
@@ -37,11 +38,13 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (each test gets its own); default the connection's own */
   pgSchema?: string
+  /** where a lost and a regained database connection are reported */
+  warn?: (msg: string) => void
 }
 
 /** Opens the configured engine and applies the migrations not yet applied. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
-  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema) : openSqlite(join(opts.dataDir, 'orvanta.db'))
+  const database = opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.pgSchema, opts.warn) : openSqlite(join(opts.dataDir, 'orvanta.db'))
   try {
     const schema = database.engine === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(database.db)).rows[0]?.s : undefined
     await migrateToLatest(database.db, database.engine, schema)
@@ -89,20 +92,36 @@ function openSqlite(file: string): Database {
 }
 
 const INT8 = 20
+// A request waits this long for a connection (a free one of the pool, or a new one) before it fails.
+const CONNECT_TIMEOUT_MS = 3000
 
-/** A connection pool; 64-bit integers (the millisecond times, counts) are read as numbers. */
-function openPostgres(url: string, schema?: string): Database {
+/**
+ * A connection pool; 64-bit integers (the millisecond times, counts) are read as numbers. A lost
+ * connection is a state of the pool, not a crash: the pool drops it, requests meanwhile fail (their
+ * answer is the error envelope) and the next one that connects finds the database again.
+ */
+function openPostgres(url: string, schema?: string, warn: (msg: string) => void = () => {}): Database {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`invalid schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
-  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool) }) })
+  const state = engineState(warn, {
+    away: (reason) => `[PostgreSQL] 数据库连接中断，请求将答复错误直到恢复: ${reason}`,
+    back: '[PostgreSQL] 数据库连接已恢复',
+  })
+  // an idle connection's error comes to the pool, a busy one's to its client: unheard, either ends the process
+  const lost = (e: Error) => state.lost(e.message)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
+  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool, state) }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
 }
 
@@ -135,7 +154,7 @@ const statementNames = new Map<string, string>()
  * The pool as Kysely sees it, with the prepared queries sent as named statements: each connection
  * parses and plans them once instead of on every run.
  */
-function namingPool(pool: pg.Pool): PostgresPool {
+function namingPool(pool: pg.Pool, state: EngineState): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     query(text: unknown, values?: ReadonlyArray<unknown>) {
@@ -147,7 +166,14 @@ function namingPool(pool: pg.Pool): PostgresPool {
   }) as unknown as PostgresPoolClient
   return {
     async connect() {
-      const client = await pool.connect()
+      let client: pg.PoolClient
+      try {
+        client = await pool.connect()
+      } catch (e) {
+        state.lost(e instanceof Error ? e.message : String(e))
+        throw e
+      }
+      state.reached()
       let w = wrapped.get(client)
       if (!w) wrapped.set(client, (w = wrap(client)))
       return w
