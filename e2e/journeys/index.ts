@@ -24,6 +24,7 @@ import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
 import { offlineStart } from './offline'
 import { twoTabsRefresh } from './two-tabs'
+import { readWhileOpen } from './messaging-reads'
 
 export const journeys: Journey[] = [
   smoke,
@@ -55,6 +56,7 @@ export const journeys: Journey[] = [
   renamedInColleagueList,
   updateOffer,
   messaging,
+  readWhileOpen,
   kickOnPasswordChange,
   reconnectAfterRestart,
   reminderArrives,

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, member, sendImage, type Person } from './chat-fixture'
+import { PNG, chat, companyWithDept, departmentGroup, direct, listChats, member, sendImage, sendText, type Person } from './chat-fixture'
 
 let t: TestApp
 let alice: Person, bob: Person, dave: Person, carol: Person
 let pair = 0
 let group = 0
 let carolNotices = 0
+let pairMessage = 0
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -20,6 +21,7 @@ beforeAll(async () => {
   pair = await direct(t, alice, bob, a.companyId)
   group = await departmentGroup(t, a.deptId)
   carolNotices = (await listChats(t, carol)).find((c) => c.type === 3)!.id
+  pairMessage = (await sendText(t, alice, pair, '在吗')).data.messages[0].id
 })
 afterAll(() => t.close())
 
@@ -36,6 +38,7 @@ const endpoints: { name: string; call: (who: Person, id: number | string) => Pro
   { name: 'send-text', call: (who, id) => chat(t, who, 'send-text', { conversation_id: id, content: '你好' }) },
   { name: 'send-image', call: (who, id) => sendImage(t, who, id, { filename: 'a.png', type: 'image/png', data: PNG }) },
   { name: 'report', call: (who, id) => chat(t, who, 'report', { conversation_id: id, reason_code: 1, remark: '' }) },
+  { name: 'read', call: (who, id) => chat(t, who, 'read', { conversation_id: id, last_id: pairMessage }) },
 ]
 
 describe('who may read and write a conversation', () => {
@@ -77,7 +80,7 @@ describe('who may read and write a conversation', () => {
     expect((await chat(t, carol, 'message-list', { conversation_id: mine.id, last_id: 0 })).code).toBe(0)
   })
 
-  it.each(['list', 'message-list', 'message-info', 'send-text', 'report'])('%s: a signed-out or cancelled caller is told before the body is read', async (path) => {
+  it.each(['list', 'message-list', 'message-info', 'send-text', 'report', 'read'])('%s: a signed-out or cancelled caller is told before the body is read', async (path) => {
     const noToken = await t.app.inject({ method: 'POST', url: `/apiv1/chat/${path}`, payload: {} })
     expect(noToken.json().code).toBe(1002)
     const gone = await member(t, 0, 0, '注销者')

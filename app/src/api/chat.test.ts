@@ -7,8 +7,10 @@ import {
   fetchChatList,
   fetchConversationInfo,
   fetchMessages,
+  newClientId,
   reportConversation,
   sendImageMessage,
+  sendReadMark,
   sendTextMessage,
 } from './chat'
 
@@ -32,7 +34,8 @@ describe('chat endpoints', () => {
     { name: 'fetchChatList', call: () => fetchChatList(2), path: '/chat/list', body: { page: 2, limit: 20 } },
     { name: 'fetchMessages', call: () => fetchMessages(5, 31), path: '/chat/message-list', body: { conversation_id: 5, last_id: 31 } },
     { name: 'fetchConversationInfo', call: () => fetchConversationInfo(5), path: '/chat/message-info', body: { conversation_id: 5 } },
-    { name: 'sendTextMessage', call: () => sendTextMessage(5, '你好'), path: '/chat/send-text', body: { conversation_id: 5, content: '你好' } },
+    { name: 'sendTextMessage', call: () => sendTextMessage(5, '你好', 'c1'), path: '/chat/send-text', body: { conversation_id: 5, content: '你好', client_id: 'c1' } },
+    { name: 'sendReadMark', call: () => sendReadMark(5, 61), path: '/chat/read', body: { conversation_id: 5, last_id: 61 } },
     { name: 'reportConversation', call: () => reportConversation(5, 3), path: '/chat/report', body: { conversation_id: 5, reason_code: 3, remark: '' } },
   ])('$name posts $path with the wire names', async ({ call, path, body }) => {
     serve({})
@@ -54,6 +57,25 @@ describe('chat endpoints', () => {
   ])('conversation info $data gives the title "$name"', async ({ data, name }) => {
     serve(data)
     expect((await fetchConversationInfo(5)).name).toBe(name)
+  })
+
+  it('a text without a given id is sent with a new one each time', async () => {
+    serve({})
+    await sendTextMessage(5, '好')
+    await sendTextMessage(5, '好')
+    const ids = p.http.requests.map((r) => (r.body as Record<string, unknown>).client_id)
+    expect(ids).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+    expect(ids[0]).not.toBe(ids[1])
+    expect(newClientId()).not.toBe(newClientId())
+  })
+
+  it.each([
+    { data: { unread_count: 2 }, unread: 2 },
+    { data: { unread_count: '0' }, unread: 0 },
+    { data: null, unread: 0 },
+  ])('read mark answer $data gives unread $unread', async ({ data, unread }) => {
+    serve(data)
+    expect(await sendReadMark(5, 61)).toBe(unread)
   })
 
   it.each([
@@ -93,6 +115,9 @@ describe('sendImageMessage', () => {
     await expect(sendImageMessage(5, 'blob:pic')).rejects.toThrow('expired')
     expect(p.http.requests.map((r) => r.url)).toEqual([API + '/login/refresh-token'])
     expect(p.http.uploads.map((u) => u.headers?.Authorization)).toEqual(['tok1', 'tok2'])
+    // the second upload is the same message
+    const [first, second] = p.http.uploads.map((u) => u.formData?.client_id)
+    expect([first?.length, second]).toEqual([32, first])
   })
 
   it('1001 then success resolves with the second answer', async () => {

@@ -105,9 +105,28 @@ export async function fetchConversationInfo(conversationId: number): Promise<Con
   return { name: readText(raw.name), raw }
 }
 
-/** Resolves with the stored message or messages. */
-export async function sendTextMessage(conversationId: number, content: string): Promise<ChatMessage[]> {
-  return readMessages(await apiPost('/chat/send-text', { conversation_id: conversationId, content }))
+/**
+ * A new id for one composed message. A send repeated with the same id (after an answer that never
+ * came) is stored once: the server answers it with the message it stored the first time.
+ */
+export function newClientId(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** Resolves with the stored message or messages; `clientId` names this message (see `newClientId`). */
+export async function sendTextMessage(conversationId: number, content: string, clientId = newClientId()): Promise<ChatMessage[]> {
+  return readMessages(await apiPost('/chat/send-text', { conversation_id: conversationId, content, client_id: clientId }))
+}
+
+/**
+ * The open conversation has been shown up to message `lastId`: the server counts only later
+ * messages as unread. Resolves with the unread count the server keeps now (0 when absent).
+ */
+export async function sendReadMark(conversationId: number, lastId: number): Promise<number> {
+  const data = await apiPost('/chat/read', { conversation_id: conversationId, last_id: lastId })
+  return readNumber(field(data).unread_count) ?? 0
 }
 
 /** The report's id; 0 when the answer holds none. */
@@ -120,12 +139,13 @@ export async function reportConversation(conversationId: number, reasonCode: num
  * Uploads a picture from a local path into the conversation. Rejects with an Error whose message
  * is what the user should read.
  */
-export async function sendImageMessage(conversationId: number, filePath: string): Promise<ChatMessage[]> {
+export async function sendImageMessage(conversationId: number, filePath: string, clientId = newClientId()): Promise<ChatMessage[]> {
   const answer = await uploadWithRefresh({
     url: apiUrl('/chat/send-image'),
     filePath,
     name: 'file',
-    formData: { conversation_id: String(conversationId) },
+    // the upload again after a token refresh is the same message
+    formData: { conversation_id: String(conversationId), client_id: clientId },
   })
   if (!answer) throw new Error(IMAGE_FAILED)
   if (answer.code !== '0') {

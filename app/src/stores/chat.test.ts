@@ -97,15 +97,16 @@ describe('conversations', () => {
     expect(held).toMatchObject({ otherUserId: 77, avatar: '/a.png', last_message_type: 2, last_message_time_str: '10:00' })
   })
 
-  it('names the system-notice conversation in upserts and merges, not in a reload', async () => {
+  it('names the system-notice conversation in upserts, merges and the reload after a reconnect', async () => {
     const p = installTestPlatform()
     const store = useChatStore()
     store.upsertChat(summary(1, { type: 3, name: 'notice' }))
     store.mergeChats([summary(2, { type: 3, name: 'notice' })])
     expect(store.chats.map((c) => c.name)).toEqual(['系统通知', '系统通知'])
-    p.http.handler = () => jsonAnswer({ code: 0, data: { list: [{ id: 4, type: 3, name: 'notice' }] } })
+    // a peer server names it itself
+    p.http.handler = () => jsonAnswer({ code: 0, data: { list: [{ id: 4, type: 3, name: 'Orvanta 服务器' }, { id: 5, type: 1, name: '李雷' }] } })
     await store.reloadChatList()
-    expect(store.chats.map((c) => c.name)).toEqual(['notice'])
+    expect(store.chats.map((c) => c.name)).toEqual(['系统通知', '李雷'])
   })
 
   it('mergeChats of a page that repeats a listed id adds only the others, in order', () => {
@@ -114,6 +115,20 @@ describe('conversations', () => {
     store.mergeChats([summary(2, { name: '另一个' }), summary(3), summary(4)])
     expect(ids(store.chats)).toEqual([1, 2, 3, 4])
     expect(store.chats[1].name).toBe('原名')
+  })
+
+  it.each([
+    { name: 'another conversation', open: 2, foreground: true, unread: [1, 4] },
+    { name: 'the open one in the background', open: 1, foreground: false, unread: [1, 4] },
+    { name: 'the open one in the foreground', open: 1, foreground: true, unread: [0, 4] },
+  ])('a read count taken for $name', ({ open, foreground, unread }) => {
+    const store = useChatStore()
+    store.chats = [summary(1, { unread_count: 3 }), summary(2, { unread_count: 4 })]
+    store.nowChatId = open
+    appForeground.value = foreground
+    store.takeUnreadCount(1, 1)
+    store.takeUnreadCount(9, 0)
+    expect(store.chats.map((c) => c.unread_count)).toEqual(unread)
   })
 
   it('markChatRead zeroes a listed conversation and ignores an unknown one', () => {

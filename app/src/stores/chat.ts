@@ -95,6 +95,13 @@ export const useChatStore = defineStore('chat', () => {
     if (at >= 0) chats.value[at].unread_count = 0
   }
 
+  /** The unread count the server keeps after a read mark (of this device or another); the
+   * conversation open in the foreground stays read. */
+  function takeUnreadCount(id: number, unread: number): void {
+    const at = findChatIndex(id)
+    if (at >= 0) chats.value[at].unread_count = id === nowChatId.value && appForeground.value ? 0 : unread
+  }
+
   /** Holds `next` in place of the current list, when it is a new one. */
   function hold(next: ChatMessage[]): void {
     if (next !== messages.value) messages.value = next
@@ -127,7 +134,8 @@ export const useChatStore = defineStore('chat', () => {
     chatFinished.value = false
   }
 
-  /** First page again; the list is replaced as it comes. Failures leave the list as it was. */
+  /** First page again; the list is replaced as it comes, by the rules of a merged page.
+   * Failures leave the list as it was. */
   async function reloadChatList(): Promise<void> {
     let page: ChatSummary[]
     try {
@@ -141,7 +149,7 @@ export const useChatStore = defineStore('chat', () => {
       return
     }
     chatPage.value = 1
-    chats.value = page.map((c) => ({ ...c }))
+    mergeChats(page)
     chatFinished.value = page.length < CHAT_PAGE_SIZE
     // The conversation on screen is being read, whatever count the server kept for it.
     if (appForeground.value && nowChatId.value > 0) markChatRead(nowChatId.value)
@@ -172,6 +180,7 @@ export const useChatStore = defineStore('chat', () => {
     upsertChat,
     mergeChats,
     markChatRead,
+    takeUnreadCount,
     prependMessages,
     addMessage,
     mergeMessages,

@@ -22,6 +22,7 @@ export interface Schema {
   conversation_members: ConversationMembersTable
   messages: MessagesTable
   chat_reports: ChatReportsTable
+  chat_sends: ChatSendsTable
   company_applications: CompanyApplicationsTable
 }
 
@@ -254,6 +255,15 @@ export interface ChatReportsTable {
   reporter_id: number
   reason_code: number
   remark: Generated<string>
+  created_at: number
+}
+
+/** A recent send by its client id (kept for a day): a repeat answers `message_id` again. */
+export interface ChatSendsTable {
+  conversation_id: number
+  sender_id: number
+  client_id: string
+  message_id: number
   created_at: number
 }
 /** A person's request to join a company, made with its invitation key. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
@@ -11,8 +11,10 @@ import { REPORT_EMAIL } from '@/config/app'
 import { consentKey } from '@/stores/permission-guide'
 import { readChatMessage, readChatSummary, useChatStore } from '@/stores/chat'
 import { useSessionStore } from '@/utils/auth/session'
+import { appForeground } from '@/utils/common/app-state'
 import ChatPanel from './chat-panel.vue'
 import { ANCHOR_SETTLE_MS, SCROLL_DELAY_MS } from './use-chat-panel'
+import { READ_MARK_DELAY_MS } from './use-read-mark'
 
 let p: TestPlatform
 let calls: { path: string; body: Record<string, unknown> }[]
@@ -82,6 +84,10 @@ function onScreenAt(w: VueWrapper, id: number): number {
 /** Messages of the open conversation, drawn or not. */
 const heldIds = () => useChatStore().messages.map((m) => m.id)
 const listCalls = () => calls.filter((c) => c.path === '/chat/message-list').map((c) => c.body.last_id)
+const readMarks = () => calls.filter((c) => c.path === '/chat/read').map((c) => c.body)
+const sendIds = () => calls.filter((c) => c.path === '/chat/send-text').map((c) => c.body.client_id)
+/** A message of the open conversation arriving by push. */
+const pushed = (id: number, extra: Record<string, unknown> = {}) => useChatStore().addMessage(readChatMessage(msg(id, extra)))
 const scroll = (w: VueWrapper) => w.getComponent(ScrollView)
 
 describe('opening a conversation', () => {
@@ -249,7 +255,7 @@ describe('sending', () => {
     await settleList()
     expect(atBottom(scroller(w))).toBe(true)
     expect(ids(w)).toContain(51)
-    expect(calls.find((c) => c.path === '/chat/send-text')?.body).toEqual({ conversation_id: 5, content: '好的' })
+    expect(calls.find((c) => c.path === '/chat/send-text')?.body).toEqual({ conversation_id: 5, content: '好的', client_id: expect.any(String) })
     expect((field(w).element as HTMLTextAreaElement).value).toBe('')
     useChatStore().addMessage(readChatMessage(msg(51, { senderId: 7, content: '好的' })))
     await settleList()
@@ -267,6 +273,27 @@ describe('sending', () => {
     expect(calls.filter((c) => c.path === '/chat/send-text')).toHaveLength(1)
     expect((field(w).element as HTMLTextAreaElement).value).toBe('明天见')
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['发送太频繁'])
+    w.unmount()
+  })
+
+  it('a handed-back text sent again unchanged keeps its client id; a changed or new text gets a new one', async () => {
+    const answers: unknown[] = [new Error('offline'), new Error('offline'), { messages: [msg(51, { senderId: 7 })] }, { messages: [msg(52, { senderId: 7 })] }, { messages: [msg(53, { senderId: 7 })] }]
+    routes['/chat/send-text'] = () => answers.shift()
+    const { w } = await mountPanel()
+    const sendTyped = async (text?: string) => {
+      if (text !== undefined) await field(w).setValue(text)
+      await send(w).trigger('click')
+      await flushPromises()
+    }
+    await sendTyped('报价已发')
+    await sendTyped() // the text came back: sent again as it is
+    await sendTyped() // and once more, answered this time
+    await sendTyped('报价已发') // typed anew after it went through: another message
+    await sendTyped('好的')
+    const [a, b, c, d, e] = sendIds()
+    expect([b, c]).toEqual([a, a])
+    expect(new Set([a, d, e]).size).toBe(3)
+    expect(String(a)).toMatch(/^[0-9a-f]{32}$/)
     w.unmount()
   })
 
@@ -322,6 +349,82 @@ describe('sending', () => {
     await flushPromises()
     expect(p.http.uploads).toEqual([])
     expect(p.ui.toasts).toEqual([])
+    w.unmount()
+  })
+})
+
+describe('read marks', () => {
+  beforeEach(() => {
+    routes['/chat/read'] = () => ({ unread_count: 0 })
+  })
+  afterEach(() => {
+    appForeground.value = true
+  })
+
+  it('messages pushed into the open conversation are marked read once, a moment later, up to the newest from others', async () => {
+    const { w } = await mountPanel()
+    // the newest page was read by fetching it
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toEqual([])
+    pushed(51)
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS / 2)
+    pushed(52)
+    pushed(53, { senderId: 7 })
+    await flushPromises()
+    expect(readMarks()).toEqual([])
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toEqual([{ conversation_id: 5, last_id: 52 }])
+    // own messages need no mark
+    pushed(54, { senderId: '7' })
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('nothing is marked in the background or under another page; it is once the conversation is on screen again', async () => {
+    const { w, ctx } = await mountPanel()
+    appForeground.value = false
+    pushed(51)
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toEqual([])
+    appForeground.value = true
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toEqual([{ conversation_id: 5, last_id: 51 }])
+    ctx.hide()
+    pushed(52)
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toHaveLength(1)
+    ctx.show()
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toEqual([{ conversation_id: 5, last_id: 51 }, { conversation_id: 5, last_id: 52 }])
+    w.unmount()
+  })
+
+  it('a mark still waiting goes out at once when the app leaves the foreground or the panel closes', async () => {
+    const { w } = await mountPanel()
+    pushed(51)
+    await flushPromises()
+    appForeground.value = false
+    await flushPromises()
+    expect(readMarks()).toEqual([{ conversation_id: 5, last_id: 51 }])
+    appForeground.value = true
+    pushed(52)
+    await flushPromises()
+    await w.get('button[aria-label="返回"]').trigger('click')
+    expect(readMarks()).toEqual([{ conversation_id: 5, last_id: 51 }, { conversation_id: 5, last_id: 52 }])
+    w.unmount()
+  })
+
+  it('a failed mark is sent again with the next message', async () => {
+    let fail = true
+    routes['/chat/read'] = () => (fail ? new Error('offline') : { unread_count: 0 })
+    const { w } = await mountPanel()
+    pushed(51)
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    fail = false
+    pushed(52)
+    await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks().map((b) => b.last_id)).toEqual([51, 52])
     w.unmount()
   })
 })

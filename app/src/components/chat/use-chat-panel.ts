@@ -6,6 +6,7 @@ import {
   fetchConversationInfo,
   fetchMessages,
   MESSAGE_PAGE_SIZE,
+  newClientId,
   reportConversation,
   reportReasons,
   sendImageMessage,
@@ -13,12 +14,13 @@ import {
   type ChatMessage,
 } from '@/api/chat'
 import { platform } from '@/platform'
-import { onPageShow } from '@/platform/page'
+import { onPageHide, onPageShow } from '@/platform/page'
 import { useChatStore } from '@/stores/chat'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { useSessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading, goBackOrHome, readText, showMessageToast } from '@/utils/common/helpers'
 import { CHAT_TEXT } from './texts'
+import { useReadMark } from './use-read-mark'
 
 export interface ChatPanelProps {
   conversationId: number
@@ -53,6 +55,12 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   const emojiOpen = ref(false)
   const myId = computed(() => readText(session.user?.id))
   const canSend = computed(() => input.value.trim() !== '')
+  // false while another page covers the panel's
+  const onScreen = ref(true)
+  const readMark = useReadMark({ conversationId: currentId, onScreen, myId })
+  // A text handed back after a failed send, with its client id: sent again unchanged, it is the
+  // same message, so the server stores it once if the failed send did reach it.
+  let unsent: { conversationId: number; text: string; clientId: string } | null = null
 
   // Id of the oldest message loaded; 0 before the first page.
   let cursor = 0
@@ -91,6 +99,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   }
 
   async function open(id: number): Promise<void> {
+    readMark.flush()
     const seq = ++openSeq
     currentId.value = id
     title.value = props.title
@@ -122,6 +131,8 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     // The list starts at its end by itself; a timed scroll here would pull back a reader who has
     // already scrolled up.
     takePage(page)
+    // fetching the newest page read it on the server
+    readMark.readOnServer(id, page[0].id)
   }
 
   async function loadOlderMessages(): Promise<void> {
@@ -158,14 +169,17 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     if (!text || id <= 0) return
     input.value = ''
     emojiOpen.value = false
+    const clientId = unsent && unsent.conversationId === id && unsent.text === text ? unsent.clientId : newClientId()
     let sent: ChatMessage[]
     try {
-      sent = await sendTextMessage(id, text)
+      sent = await sendTextMessage(id, text, clientId)
     } catch {
       // The API client has shown why; what was typed comes back unless something new was typed.
+      unsent = { conversationId: id, text, clientId }
       if (input.value === '') input.value = typed
       return
     }
+    if (unsent?.clientId === clientId) unsent = null
     sent.forEach((m) => chat.addMessage(m))
     scrollToBottom()
   }
@@ -223,6 +237,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   }
 
   function leave(): void {
+    readMark.flush()
     openSeq++
     if (currentId.value > 0 && chat.nowChatId === currentId.value) {
       chat.nowChatId = 0
@@ -233,6 +248,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   }
 
   function closeChat(): void {
+    readMark.flush()
     chat.nowChatId = 0
     chat.clearMessages()
     leave()
@@ -251,10 +267,15 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   // Back on screen: another view may have opened a different conversation meanwhile (a
   // notification tap over this one); then this one is opened again. Otherwise it is being read.
   onPageShow(() => {
+    onScreen.value = true
     const id = currentId.value
     if (id <= 0) return
     if (chat.nowChatId !== id) void open(id)
     else chat.markChatRead(id)
+  })
+
+  onPageHide(() => {
+    onScreen.value = false
   })
 
   onBeforeUnmount(leave)

@@ -111,6 +111,15 @@ describe('conversation and user updates', () => {
     expect(chat.chats.map((c) => [c.id, c.name])).toEqual([[1, '会话1'], [2, '改名了']])
   })
 
+  it('chat_read from another device of the user clears that conversation\'s badge and the tab dot', () => {
+    const chat = useChatStore()
+    chat.chats = [readChatSummary(chatOf(1, { unread_count: 2 })), readChatSummary(chatOf(2, { unread_count: 5 }))]
+    dispatchServerFrame(frame('chat_read', { conversationId: '2', messageId: 80, unread_count: 0 }), effects)
+    expect(chat.chats.map((c) => c.unread_count)).toEqual([2, 0])
+    dispatchServerFrame(frame('chat_read', { conversationId: 1, messageId: 81, unread_count: 0 }), effects)
+    expect(chat.hasUnread).toBe(false)
+  })
+
   it.each([
     { name: 'name and avatar', content: { userId: '9', name: '王五', avatar: '/a.png' }, expected: ['王五', '/a.png'] },
     { name: 'an empty name keeps the old one', content: { userId: 9, name: '', avatar: '/b.png' }, expected: ['张三', '/b.png'] },

@@ -4,7 +4,7 @@ import { MESSAGE_TYPE, readChatMessage, readChatSummary } from '@/api/chat'
 import { platform } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { sessionStore } from '@/utils/auth/session'
-import { readText, sameId, showMessageToast } from '@/utils/common/helpers'
+import { readNumber, readText, sameId, showMessageToast } from '@/utils/common/helpers'
 import type { SocketFrame } from './index'
 
 /** What the dispatcher cannot reach by itself (it sits below the session layer). */
@@ -69,6 +69,11 @@ const handlers: Record<string, Handler> = {
   },
   member_join(c) {
     takeChatAndMessage(c)
+  },
+  // This device or another of the user's read the conversation: the badge follows everywhere.
+  chat_read(c) {
+    const id = readNumber(c.conversationId)
+    if (id) useChatStore().takeUnreadCount(id, readNumber(c.unread_count) ?? 0)
   },
   user_update(c) {
     const userId = readText(c.userId)

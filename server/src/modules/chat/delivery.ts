@@ -16,6 +16,8 @@ import {
 export const ChatEvent = {
   MESSAGE: 'chat_message',
   INFO: 'chat_info',
+  /** the user's own unread count of a conversation after a read mark: `{ conversationId, messageId, unread_count }` */
+  READ: 'chat_read',
   MEMBER_JOIN: 'member_join',
   USER_UPDATE: 'user_update',
 } as const

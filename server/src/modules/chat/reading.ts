@@ -2,10 +2,20 @@ import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import { toId } from '../../ids'
 import type { Caller } from '../accounts/caller'
-import { ensureSystemConversation, requireMember } from './conversations'
-import { announceConversation } from './delivery'
+import { NOT_FOUND, ensureSystemConversation, requireMember } from './conversations'
+import { ChatEvent, announceConversation } from './delivery'
 import { toMessage, toSummary, type ChatMessage, type ChatSummary } from './records'
-import { ConversationType, clearUnread, directPeers, listedConversations, memberCount, messagePage } from './repository'
+import {
+  ConversationType,
+  clearUnread,
+  directPeers,
+  listedConversations,
+  memberCount,
+  messageById,
+  messageInConversation,
+  messagePage,
+  readUpTo,
+} from './repository'
 
 export const MESSAGE_PAGE = 10
 
@@ -48,6 +58,31 @@ export async function listMessages(ctx: AppContext, me: Caller, conversationId: 
   const rows = await messagePage(ctx.db, c.id, before, MESSAGE_PAGE)
   const now = ctx.now()
   return rows.map((m) => toMessage(ctx.times, now, m))
+}
+
+/** A stored message as the app reads it. */
+export async function storedMessage(ctx: AppContext, messageId: number): Promise<ChatMessage> {
+  const row = await messageById(ctx.db, messageId)
+  if (!row) throw new Error(`message ${messageId} is gone`)
+  return toMessage(ctx.times, ctx.now(), row)
+}
+
+/**
+ * The caller's app has shown the conversation up to message `lastId`: the caller's unread count
+ * keeps only others' messages after it. When the count changed, the caller's devices hear
+ * "chat_read" with the new count, so the badge goes on the others too. Answers the count.
+ */
+export async function markRead(ctx: AppContext, me: Caller, conversationId: unknown, lastId: unknown): Promise<number> {
+  const c = await requireMember(ctx.db, me.id, conversationId)
+  const upTo = toId(lastId)
+  if (upTo === null || !(await messageInConversation(ctx.db, c.id, upTo))) throw new AppError('消息不存在')
+  const counts = await ctx.db.transaction().execute((trx) => readUpTo(trx, c.id, me.id, upTo))
+  // the caller left the conversation just now
+  if (!counts) throw new AppError(NOT_FOUND)
+  if (counts.after !== counts.before) {
+    ctx.hub.sendToUser(me.id, { messageType: ChatEvent.READ, content: JSON.stringify({ conversationId: c.id, messageId: upTo, unread_count: counts.after }) })
+  }
+  return counts.after
 }
 
 export interface ConversationInfo {

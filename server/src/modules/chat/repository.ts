@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { DB } from '../../plugins/database'
 
 // Every query of the chat area: conversations, their members, messages and reports.
@@ -241,6 +242,69 @@ export async function clearUnread(db: DB, conversationId: number, userId: number
     .where('unread_count', '>', 0)
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
+}
+
+/** Whether the message is one of the conversation's. */
+export async function messageInConversation(db: DB, conversationId: number, messageId: number): Promise<boolean> {
+  const row = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('conversation_id', '=', conversationId).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * The member has read up to message `messageId`: the unread count becomes the number of others'
+ * messages after it, when that is lower (a mark never raises the count, so a late or repeated one
+ * changes nothing). Answers the count before and after; undefined for a non-member. Run inside a
+ * transaction: the member row is written first, which holds it, so a message stored meanwhile is
+ * either counted here or added to the count afterwards.
+ */
+export async function readUpTo(db: DB, conversationId: number, userId: number, messageId: number): Promise<{ before: number; after: number } | undefined> {
+  const member = db.updateTable('conversation_members').where('conversation_id', '=', conversationId).where('user_id', '=', userId)
+  const held = await member.set({ unread_count: sql<number>`unread_count` }).returning('unread_count').executeTakeFirst()
+  if (!held) return undefined
+  const later = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversation_id', '=', conversationId)
+    .where('id', '>', messageId)
+    .where('sender_id', '!=', userId)
+    .executeTakeFirstOrThrow()
+  const before = held.unread_count
+  const after = Math.min(before, Number(later.n))
+  if (after !== before) await member.set({ unread_count: after }).execute()
+  return { before, after }
+}
+
+/** One sender's send in one conversation, by the id the client gave it. */
+export interface ClientSendKey {
+  conversationId: number
+  senderId: number
+  clientId: string
+}
+
+/** The message stored for the client id since `since`, if any. */
+export async function clientSendMessageId(db: DB, key: ClientSendKey, since: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('chat_sends')
+    .select('message_id')
+    .where('conversation_id', '=', key.conversationId)
+    .where('sender_id', '=', key.senderId)
+    .where('client_id', '=', key.clientId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return row?.message_id
+}
+
+/** Remembers the message stored for the client id; a second writer of the same key meets the primary key. */
+export async function insertClientSend(db: DB, key: ClientSendKey, messageId: number, at: number): Promise<void> {
+  await db
+    .insertInto('chat_sends')
+    .values({ conversation_id: key.conversationId, sender_id: key.senderId, client_id: key.clientId, message_id: messageId, created_at: at })
+    .execute()
+}
+
+/** Forgets the client ids of sends made before `before`. */
+export async function dropClientSendsBefore(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('chat_sends').where('created_at', '<', before).execute()
 }
 
 export async function insertReport(db: DB, r: { conversationId: number; reporterId: number; reasonCode: number; remark: string; at: number }): Promise<number> {

@@ -3,9 +3,9 @@ import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { currentUser } from '../../plugins/auth'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { loadCaller } from '../accounts/caller'
-import { conversationInfo, listChats, listMessages } from './reading'
-import { ConversationBody, InfoAnswer, ListAnswer, ListBody, MessageListBody, MessagesAnswer, ReportAnswer, ReportBody, SendTextBody } from './schemas'
-import { IMAGE_LIMIT, reportConversation, sendImage, sendText } from './sending'
+import { conversationInfo, listChats, listMessages, markRead } from './reading'
+import { ConversationBody, InfoAnswer, ListAnswer, ListBody, MessageListBody, MessagesAnswer, ReadAnswer, ReadBody, ReportAnswer, ReportBody, SendTextBody } from './schemas'
+import { IMAGE_LIMIT, readClientId, reportConversation, sendImage, sendText } from './sending'
 
 export const CHAT_PAGE = 20
 
@@ -28,7 +28,11 @@ const chatRoutes: ModuleRoutes = async (app, { ctx }) => {
     )
 
     api.post('/apiv1/chat/send-text', { schema: { body: SendTextBody, response: MessagesAnswer } }, async (req) =>
-      ok({ messages: await sendText(ctx, await caller(req), req.body.conversation_id, req.body.content) }),
+      ok({ messages: await sendText(ctx, await caller(req), req.body.conversation_id, req.body.content, req.body.client_id) }),
+    )
+
+    api.post('/apiv1/chat/read', { schema: { body: ReadBody, response: ReadAnswer } }, async (req) =>
+      ok({ unread_count: await markRead(ctx, await caller(req), req.body.conversation_id, req.body.last_id) }),
     )
 
     api.post('/apiv1/chat/report', { schema: { body: ReportBody, response: ReportAnswer } }, async (req) => {
@@ -38,12 +42,12 @@ const chatRoutes: ModuleRoutes = async (app, { ctx }) => {
 
     const limit = Math.min(IMAGE_LIMIT, ctx.settings.uploadLimit)
     uploadRoutes(api, (up) => {
-      // multipart: field "conversation_id" (before or after the file) and file "file"
+      // multipart: fields "conversation_id" and "client_id" (before or after the file) and file "file"
       up.post('/apiv1/chat/send-image', { schema: { response: MessagesAnswer } }, async (req) => {
         const me = await caller(req)
         const { fields, file } = await readUpload(req, ctx.storage, { limit, tooLarge: `图片过大，最大 ${sizeText(limit)}` })
         try {
-          return ok({ messages: await sendImage(ctx, me, fields.conversation_id, file) })
+          return ok({ messages: await sendImage(ctx, me, fields.conversation_id, file, readClientId(fields.client_id)) })
         } finally {
           if (file) await ctx.storage.discard(file.incoming)
         }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { AnyId, answers } from '../../schemas'
-import { REMARK_MAX, TEXT_MAX } from './sending'
+import { CLIENT_ID_PATTERN, REMARK_MAX, TEXT_MAX } from './sending'
 
 const ConversationId = { conversation_id: AnyId }
 
@@ -10,7 +10,14 @@ export const ListBody = Type.Object({
 })
 export const MessageListBody = Type.Object({ ...ConversationId, last_id: Type.Optional(AnyId) })
 export const ConversationBody = Type.Object(ConversationId)
-export const SendTextBody = Type.Object({ ...ConversationId, content: Type.String({ maxLength: TEXT_MAX }) })
+/** `client_id`: the app's own id of this message, so a repeat of the send is stored once. */
+export const SendTextBody = Type.Object({
+  ...ConversationId,
+  content: Type.String({ maxLength: TEXT_MAX }),
+  client_id: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN })),
+})
+/** `last_id`: the newest message the app shows; only messages up to it count as read. */
+export const ReadBody = Type.Object({ ...ConversationId, last_id: AnyId })
 export const ReportBody = Type.Object({
   ...ConversationId,
   reason_code: Type.Integer({ minimum: 1, maximum: 6 }),
@@ -54,3 +61,4 @@ export const InfoAnswer = answers(
   }),
 )
 export const ReportAnswer = answers(Type.Object({ report_id: Type.Integer() }))
+export const ReadAnswer = answers(Type.Object({ unread_count: Type.Integer() }))
