@@ -62,6 +62,7 @@ beforeAll(async () => {
       },
       liveAccount: async () => undefined,
       rotate: async () => false,
+      rotation: async () => undefined,
       revoke: async () => false,
       revokeUser: async () => {},
     },

@@ -162,16 +162,25 @@ export function sessionStore(db: DB): SessionStore {
     async liveAccount(id) {
       return (await liveSessionAccount(db, { id }))[0]
     },
-    async rotate(id, oldHash, newHash, refreshExpiresAt, at, spentSince) {
+    async rotate(id, oldHash, newHash, refreshExpiresAt, at) {
       const r = await db
         .updateTable('sessions')
         // the right-hand side reads the row as it was, so the previous hash is the replaced one
         .set((eb) => ({ refresh_hash: newHash, previous_refresh_hash: eb.ref('refresh_hash'), rotated_at: at, refresh_expires_at: refreshExpiresAt }))
         .where('id', '=', id)
-        .where((eb) => eb.or([eb('refresh_hash', '=', oldHash), eb.and([eb('previous_refresh_hash', '=', oldHash), eb('rotated_at', '>=', spentSince)])]))
+        .where('refresh_hash', '=', oldHash)
         .where('revoked_at', 'is', null)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
+    },
+    async rotation(id) {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['refresh_hash', 'previous_refresh_hash', 'rotated_at'])
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return row && { refreshHash: row.refresh_hash, previousHash: row.previous_refresh_hash, rotatedAt: row.rotated_at === null ? null : Number(row.rotated_at) }
     },
     async revoke(id, at) {
       const r = await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
