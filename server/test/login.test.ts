@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pushTargets } from '../src/modules/accounts/repository'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -73,8 +74,10 @@ describe('POST /login/phone', () => {
     const code = await requestCode('13911112222')
     const res = await post('/login/phone', { phone: '13911112222', code, cid: 'push-cid-1' })
     expect(res.json().data).toEqual({ is_set_password: true })
-    const rows = await t.db.selectFrom('users').select(['id', 'push_cid']).where('phone', '=', '13911112222').execute()
-    expect(rows).toEqual([{ id, push_cid: 'push-cid-1' }])
+    const rows = await t.db.selectFrom('users').select('id').where('phone', '=', '13911112222').execute()
+    expect(rows).toEqual([{ id }])
+    // the push client id sent with the sign-in is bound to the new session
+    expect(await pushTargets(t.db, id, t.ctx.now())).toEqual(['push-cid-1'])
   })
 
   it.each([

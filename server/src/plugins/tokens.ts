@@ -159,12 +159,12 @@ export class TokenService {
     return this.pair(c.sub, c.sid, atMs, jti)
   }
 
-  /** Starts a new session for the user. */
-  async issue(userId: number): Promise<TokenPair> {
+  /** Starts a new session for the user; answers its id with the pair. */
+  async issue(userId: number): Promise<TokenPair & { sessionId: string }> {
     const sid = randomUUID()
     const p = this.pair(userId, sid, this.now(), randomUUID())
     await this.sessions.create({ id: sid, userId, refreshHash: sha256(p.refresh), refreshExpiresAt: p.refreshExp, createdAt: this.now() })
-    return { access: p.access, refresh: p.refresh }
+    return { access: p.access, refresh: p.refresh, sessionId: sid }
   }
 
   /** The account of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import { AppError, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
@@ -8,7 +9,7 @@ import { announceUser } from '../chat/delivery'
 import { setNamePassword, updatePassword, userRecord } from './account'
 import { cancelAccount } from './cancellation'
 import { imageExtension, profileRecord, updateProfile } from './profile'
-import { setAvatar, setPushCid } from './repository'
+import { bindPushCid, setAvatar } from './repository'
 import {
   AvatarAnswer,
   CidBody,
@@ -36,8 +37,11 @@ const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 /** Sign-in (public), the account and the profile (signed in). */
 const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
   const codes = new SmsCodes(ctx, (phone, code) => app.log.info(`[SMS] 验证码 ${phone}: ${code}`))
-  const rememberCid = async (userId: number, cid: string | undefined) => {
-    if (cid) await setPushCid(ctx.db, userId, cid)
+  // A sign-in that names the device's push client id binds it to the new session at once.
+  const startSession = async (reply: FastifyReply, userId: number, cid: string | undefined) => {
+    const session = await ctx.tokens.issue(userId)
+    if (cid?.trim()) await bindPushCid(ctx.db, session.sessionId, userId, cid.trim(), ctx.now())
+    sendTokens(reply, session)
   }
 
   // every sign-in and SMS route counts against one per-client limit, checked before the body
@@ -55,8 +59,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     if (code === '') throw new AppError('请输入验证码')
     await codes.consume(phone, code)
     const user = await findOrCreatePhoneAccount(ctx, phone)
-    await rememberCid(user.id, req.body.cid)
-    sendTokens(reply, await ctx.tokens.issue(user.id))
+    await startSession(reply, user.id, req.body.cid)
     return ok({ is_set_password: user.password_hash !== null })
   })
 
@@ -64,8 +67,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     const { username, password } = req.body
     if (username.trim() === '' || password === '') throw new AppError('请输入用户名和密码')
     const user = await signInWithPassword(ctx, username, password, clientOf(req))
-    await rememberCid(user.id, req.body.cid)
-    sendTokens(reply, await ctx.tokens.issue(user.id))
+    await startSession(reply, user.id, req.body.cid)
     return ok(null)
   })
 
@@ -104,7 +106,8 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     })
 
     api.post('/apiv1/userinfo/bind-cid', { schema: { body: CidBody, response: okNull } }, async (req) => {
-      await setPushCid(ctx.db, currentUser(req).userId, req.body.cid.trim())
+      const { sessionId, userId } = currentUser(req)
+      await bindPushCid(ctx.db, sessionId, userId, req.body.cid.trim(), ctx.now())
       return ok(null)
     })
 
