@@ -43,6 +43,17 @@ describe('push bindings', () => {
     expect([await targets(staff), await targets(admin)]).toEqual([[], ['cid-shared']])
   })
 
+  it('a device signing out with an expired access token still unbinds; binding needs a fresh one', async () => {
+    const id = await t.createUser()
+    const paused = await device(id, 'cid-paused')
+    clock += (t.ctx.settings.accessTtl + 1) * 1000
+    expect((await bind(paused.access, 'cid-other')).code).toBe(1001)
+    expect(await targets(id)).toEqual(['cid-paused'])
+    expect(await bind(paused.access, '')).toEqual({ code: 0, data: null, message: 'ok' })
+    expect(await targets(id)).toEqual([])
+    expect((await bind('forged.token.x', '')).code).toBe(1002)
+  })
+
   it('an expired session is no target', async () => {
     const id = await t.createUser()
     await device(id, 'cid-old')

@@ -169,12 +169,18 @@ export class TokenService {
 
   /** The account of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
   async authenticate(token: string): Promise<SignedIn> {
+    const { expired, ...who } = await this.session(token)
+    if (expired) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
+    return who
+  }
+
+  /** The live session of an access token of this server, expired or not; 1002 when unknown or revoked. */
+  async session(token: string): Promise<SignedIn & { expired: boolean }> {
     const c = token ? this.verify(token) : null
     if (!c || c.typ !== 'access') throw sessionInvalid()
     const account = await this.sessions.liveAccount(c.sid)
     if (!account || account.userId !== c.sub) throw sessionInvalid()
-    if (c.exp < this.nowSec()) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
-    return { ...account, sessionId: c.sid }
+    return { ...account, sessionId: c.sid, expired: c.exp < this.nowSec() }
   }
 
   /** Throws 1002 unless the text is a refresh token of this server that has not expired (its session is not looked at). */

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
-import { AppError, ok, sizeText } from '../../errors'
+import { AppError, CODE_TOKEN_EXPIRED, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
-import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
+import { accessExpired, currentUser, refreshTokenOf, requireRefreshToken, requireSession, sendTokens } from '../../plugins/auth'
 import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
@@ -77,6 +77,17 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     return ok(null)
   })
 
+  // A device signing out after a long pause still holds an expired access token: it may take its
+  // binding away with it (pushes must not reach a signed-out device), but binds only with a fresh one.
+  const bindOptions = { schema: { body: CidBody, response: okNull }, onRequest: requireSession(ctx.tokens) }
+  app.post('/apiv1/userinfo/bind-cid', bindOptions, async (req) => {
+    const cid = req.body.cid.trim()
+    if (cid && accessExpired(req)) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
+    const { sessionId, userId } = currentUser(req)
+    await bindPushCid(ctx.db, sessionId, userId, cid, ctx.now())
+    return ok(null)
+  })
+
   signedInRoutes(app, ctx, (api) => {
     api.get('/apiv1/user/getinfo', { schema: { response: UserRecordAnswer } }, async (req) => ok(await userRecord(ctx.db, currentUser(req).userId)))
 
@@ -102,12 +113,6 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
       const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
       const { userId } = currentUser(req)
       if (await updateProfile(ctx.db, userId, form)) await announceUser(ctx, userId)
-      return ok(null)
-    })
-
-    api.post('/apiv1/userinfo/bind-cid', { schema: { body: CidBody, response: okNull } }, async (req) => {
-      const { sessionId, userId } = currentUser(req)
-      await bindPushCid(ctx.db, sessionId, userId, req.body.cid.trim(), ctx.now())
       return ok(null)
     })
 
