@@ -42,6 +42,16 @@ describe('lazyChannelOpener', () => {
     expect(m.openRealtimeChannel).toHaveBeenCalledTimes(1)
   })
 
+  it('opens for the user asked last while the client loads', async () => {
+    const m = deferredModule()
+    const open = lazyChannelOpener(() => false, m.load)
+    open('2')
+    open('1')
+    m.resolve()
+    await settle()
+    expect(m.openRealtimeChannel.mock.calls).toEqual([['1']])
+  })
+
   it('a client that fails to load is logged and a later user load tries again', async () => {
     const m = deferredModule()
     const open = lazyChannelOpener(() => false, m.load)

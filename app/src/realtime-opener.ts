@@ -8,17 +8,20 @@ import { errorText } from '@/utils/common/base-helpers'
 type Load = () => Promise<{ openRealtimeChannel: (userId: string) => unknown }>
 
 export function lazyChannelOpener(hasChannel: () => boolean, load: Load = () => import('@/libs/websocket/realtime')): ChannelOpener {
-  let opening = false
+  // The user to open for once the code is in: the latest asked, so a session that ended and the
+  // next one signed in meanwhile opens the next one's channel.
+  let wanted = ''
   return (userId) => {
-    if (opening) return
-    opening = true
+    const loading = wanted !== ''
+    wanted = userId
+    if (loading) return
     load()
       .then(({ openRealtimeChannel }) => {
-        if (!hasChannel()) openRealtimeChannel(userId)
+        if (!hasChannel()) openRealtimeChannel(wanted)
       })
       .catch((e: unknown) => platform.log.error('[WebSocket] 建连异常(不影响登录): ' + errorText(e)))
       .finally(() => {
-        opening = false
+        wanted = ''
       })
   }
 }

@@ -24,6 +24,7 @@ import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
 import { offlineStart } from './offline'
 import { twoTabsRefresh } from './two-tabs'
+import { nextUserOwnChannel } from './next-user'
 import { readWhileOpen } from './messaging-reads'
 
 export const journeys: Journey[] = [
@@ -66,4 +67,5 @@ export const journeys: Journey[] = [
   newVersion,
   deviceFit,
   offlineStart,
+  nextUserOwnChannel,
 ]

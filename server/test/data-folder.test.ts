@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app'
 import { createContext, type AppContext } from '../src/context'
 import { hashPasswordSync } from '../src/modules/accounts/password'
+import { pushTargets } from '../src/modules/accounts/repository'
 import { TokenService } from '../src/plugins/tokens'
 import { readSettings } from '../src/settings'
 
@@ -29,7 +30,7 @@ function writeOldFolder(dir: string): void {
   const run = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
   ids.company = run("INSERT INTO companies (name, invite_key, created_at) VALUES ('老公司', 'k1', ?)", T0)
   ids.admin = run(
-    "INSERT INTO users (phone, username, password_hash, name, company_id, type, created_at) VALUES ('13800009999', 'OldAdmin', ?, '老管理员', ?, 2, ?)",
+    "INSERT INTO users (phone, username, password_hash, name, company_id, type, push_cid, created_at) VALUES ('13800009999', 'OldAdmin', ?, '老管理员', ?, 2, 'cid-legacy', ?)",
     hashPasswordSync('old-pass'),
     ids.company,
     T0,
@@ -62,6 +63,7 @@ beforeAll(async () => {
       },
       liveAccount: async () => undefined,
       rotate: async () => false,
+      rotation: async () => undefined,
       revoke: async () => false,
       revokeUser: async () => {},
     },
@@ -86,7 +88,7 @@ afterAll(async () => {
 describe('a data folder of the earlier server', () => {
   it('is migrated on first start: the old steps count as done and the new ones ran', async () => {
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(ctx.db)
-    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '004_rate_counters', '005_company', '005_customer_list', '006_customer_list_version', '007_refresh_grace', '008_customer_list_walk', '010_chat_sends'])
+    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '004_rate_counters', '005_company', '005_customer_list', '006_customer_list_version', '007_refresh_grace', '008_customer_list_walk', '009_push_bindings', '010_chat_sends'])
     const tables = new Database(join(dataDir, 'orvanta.db'), { readonly: true })
     const names = tables.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     tables.close()
@@ -99,6 +101,8 @@ describe('a data folder of the earlier server', () => {
     expect(ctx.settings.tokenSecret).toBe(SECRET)
     const res = await app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: oldAccess } })
     expect(res.json()).toMatchObject({ code: 0, data: { id: ids.admin, username: 'OldAdmin', company: '老公司' } })
+    // the push client id the account held is bound to that session
+    expect(await pushTargets(ctx.db, ids.admin, T0)).toEqual(['cid-legacy'])
   })
 
   it('keeps its accounts and customers, and takes new ones', async () => {

@@ -54,7 +54,6 @@ export interface TestUserFields {
   company_id?: number
   dept_id?: number
   type?: number
-  push_cid?: string
 }
 
 type TableWithId = 'companies' | 'departments' | 'users' | 'customers' | 'follow_records' | 'customer_files' | 'tag_groups' | 'tags' | 'reminders' | 'company_applications'
@@ -176,7 +175,6 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
         company_id: fields.company_id ?? 0,
         dept_id: fields.dept_id ?? 0,
         type: fields.type ?? 1,
-        push_cid: fields.push_cid ?? '',
         cancelled_at: null,
         created_at: ctx.now(),
       })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pushTargets } from '../src/modules/accounts/repository'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -73,8 +74,10 @@ describe('POST /login/phone', () => {
     const code = await requestCode('13911112222')
     const res = await post('/login/phone', { phone: '13911112222', code, cid: 'push-cid-1' })
     expect(res.json().data).toEqual({ is_set_password: true })
-    const rows = await t.db.selectFrom('users').select(['id', 'push_cid']).where('phone', '=', '13911112222').execute()
-    expect(rows).toEqual([{ id, push_cid: 'push-cid-1' }])
+    const rows = await t.db.selectFrom('users').select('id').where('phone', '=', '13911112222').execute()
+    expect(rows).toEqual([{ id }])
+    // the push client id sent with the sign-in is bound to the new session
+    expect(await pushTargets(t.db, id, t.ctx.now())).toEqual(['push-cid-1'])
   })
 
   it.each([
@@ -276,8 +279,11 @@ describe('POST /login/refresh-token', () => {
 
 describe('a refresh token spent a moment ago', () => {
   let g: TestApp
+  let ticking = false
+  let tick = 0
   beforeAll(async () => {
-    g = await buildTestApp({ now: () => clock, settings: { refreshGrace: 10 } })
+    // while ticking, every read of the clock is a millisecond later, as on a real server
+    g = await buildTestApp({ now: () => (ticking ? clock + ++tick : clock), settings: { refreshGrace: 10 } })
   })
   afterAll(() => g.close())
 
@@ -287,17 +293,35 @@ describe('a refresh token spent a moment ago', () => {
   }
   const info = (access: string) => g.app.inject({ method: 'GET', url: '/apiv1/user/getinfo', headers: { authorization: access } }).then((r) => r.json().code)
 
-  it('is taken again within the grace, by either tab in turn, and the session goes on', async () => {
+  it('is answered within the grace with the pair it was exchanged for, and the session goes on', async () => {
     const first = await g.signIn(await g.createUser())
     const tabA = await refresh(first.refresh)
     clock += 3000
     // the second tab had not seen the new pair yet
     const tabB = await refresh(first.refresh)
-    expect(tabB.code).toBe(0)
+    expect(tabB).toEqual(tabA)
     expect(await info(tabB.access)).toBe(0)
-    // and now the first tab's pair is the one just spent
-    expect((await refresh(tabA.refresh)).code).toBe(0)
-    expect(await info(tabA.access)).toBe(0)
+    const next = await refresh(tabA.refresh)
+    expect(next.code).toBe(0)
+    expect(await info(next.access)).toBe(0)
+  })
+
+  it('gives twenty parallel uses of one refresh token one successor pair, which goes on working', async () => {
+    const first = await g.signIn(await g.createUser())
+    ticking = true
+    const all = await Promise.all(Array.from({ length: 20 }, () => refresh(first.refresh))).finally(() => {
+      ticking = false
+      clock += tick
+    })
+    expect(all.map((r) => r.code)).toEqual(Array(20).fill(0))
+    expect(new Set(all.map((r) => `${r.access} ${r.refresh}`)).size).toBe(1)
+    expect(await info(all[0].access)).toBe(0)
+    // a retry that comes later within the grace still gets the same pair
+    clock += 9000
+    expect(await refresh(first.refresh)).toEqual(all[0])
+    const next = await refresh(all[0].refresh)
+    expect(next.code).toBe(0)
+    expect(await info(next.access)).toBe(0)
   })
 
   it.each([

@@ -46,7 +46,7 @@ function newCustomer(companyId: number, ownerId: number | null, name: string, ex
 
 describe('POST /user/cancel: personal data', () => {
   it('empties the profile, frees the e-mail address and removes the uploaded avatar', async () => {
-    const me = await person({ name: '韩梅梅', email: 'hmm@mail.example', position: '顾问', company_label: '自由职业', push_cid: 'cid-1', username: 'hanmm', password: 'secret1' })
+    const me = await person({ name: '韩梅梅', email: 'hmm@mail.example', position: '顾问', company_label: '自由职业', username: 'hanmm', password: 'secret1' })
     const avatar = await uploadAvatar(me)
     const avatarFile = t.ctx.storage.pathOf(avatar) ?? ''
     expect(existsSync(avatarFile)).toBe(true)
@@ -64,7 +64,6 @@ describe('POST /user/cancel: personal data', () => {
       contact_phone: '',
       company_label: '',
       position: '',
-      push_cid: '',
       company_id: 0,
       type: 1,
     })

@@ -83,7 +83,9 @@ describe('protected routes check the caller before the body', () => {
     }
   })
 
-  it.each(protectedRoutes)('%s %s answers 1001 with an expired token', async (method, url) => {
+  // the push unbinding takes an expired token (push-bindings.test.ts)
+  const freshTokenRoutes = protectedRoutes.filter(([, url]) => url !== '/apiv1/userinfo/bind-cid')
+  it.each(freshTokenRoutes)('%s %s answers 1001 with an expired token', async (method, url) => {
     const { access } = await t.signIn(await t.createUser())
     const signedInAt = clock
     clock += (t.ctx.settings.accessTtl + 1) * 1000

@@ -153,18 +153,6 @@ describe('POST /userinfo/uploadavatar', () => {
 })
 
 describe('POST /userinfo/bind-cid', () => {
-  it('binds and unbinds the push client id', async () => {
-    const id = await t.createUser()
-    const access = await as(id)
-    const cid = async () => (await t.db.selectFrom('users').select('push_cid').where('id', '=', id).executeTakeFirstOrThrow()).push_cid
-    const bind = (value: string) =>
-      t.app.inject({ method: 'POST', url: '/apiv1/userinfo/bind-cid', headers: { authorization: access }, payload: { cid: value } })
-    expect((await bind('cid-abc')).json().code).toBe(0)
-    expect(await cid()).toBe('cid-abc')
-    expect((await bind('')).json().code).toBe(0)
-    expect(await cid()).toBe('')
-  })
-
   it('needs the cid field', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/apiv1/userinfo/bind-cid', headers: { authorization: await as(await t.createUser()) }, payload: {} })
     expect(res.json().message).toBe('参数错误：cid 不能为空')

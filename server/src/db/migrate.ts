@@ -9,6 +9,7 @@ import customerList from './migrations/005_customer_list'
 import customerListVersion from './migrations/006_customer_list_version'
 import refreshGrace from './migrations/007_refresh_grace'
 import customerListWalk from './migrations/008_customer_list_walk'
+import pushBindings from './migrations/009_push_bindings'
 import chatSends from './migrations/010_chat_sends'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
@@ -24,6 +25,7 @@ const steps: Record<string, MigrationStep> = {
   '006_customer_list_version': customerListVersion,
   '007_refresh_grace': refreshGrace,
   '008_customer_list_walk': customerListWalk,
+  '009_push_bindings': pushBindings,
   '010_chat_sends': chatSends,
 }
 

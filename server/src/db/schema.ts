@@ -6,6 +6,7 @@ export interface Schema {
   departments: DepartmentsTable
   users: UsersTable
   sessions: SessionsTable
+  push_bindings: PushBindingsTable
   sms_codes: SmsCodesTable
   rate_counters: RateCountersTable
   stored_settings: StoredSettingsTable
@@ -72,7 +73,6 @@ export interface UsersTable {
   employed: Generated<number>
   /** when the user joined their company */
   joined_at: number | null
-  push_cid: Generated<string>
   cancelled_at: number | null
   created_at: number
 }
@@ -91,6 +91,14 @@ export interface SessionsTable {
   refresh_expires_at: number
   revoked_at: number | null
   created_at: number
+}
+
+/** The push client id of a signed-in device, one per session; a client id belongs to one session. */
+export interface PushBindingsTable {
+  session_id: string
+  user_id: number
+  cid: string
+  bound_at: number
 }
 
 export interface SmsCodesTable {

@@ -5,11 +5,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** set by the requireUser hook */
     signedIn: SignedIn | null
+    /** set by the requireSession hook */
+    accessExpired: boolean
   }
 }
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('signedIn', null)
+  app.decorateRequest('accessExpired', false)
 }
 
 /** The access token of the request: the bare token, or with a "Bearer " prefix from other callers. */
@@ -26,6 +29,22 @@ export function requireUser(tokens: TokenService) {
   return async (req: FastifyRequest): Promise<void> => {
     req.signedIn = await tokens.authenticate(tokenOf(req))
   }
+}
+
+/**
+ * onRequest hook of a route that a session may use with its access token expired: the caller is
+ * the token's live session, and `accessExpired(req)` says whether the token has expired.
+ */
+export function requireSession(tokens: TokenService) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const { expired, ...who } = await tokens.session(tokenOf(req))
+    req.signedIn = who
+    req.accessExpired = expired
+  }
+}
+
+export function accessExpired(req: FastifyRequest): boolean {
+  return req.accessExpired
 }
 
 /** The refresh token a token refresh sends. */

@@ -32,10 +32,12 @@ export interface SessionStore {
   /** the account of the session when the session is not revoked and the account not cancelled */
   liveAccount(id: string): Promise<SessionAccount | undefined>
   /**
-   * Replaces the refresh hash when `oldHash` is the current one, or the one it replaced at
-   * `spentSince` or later; the replaced one is kept as the previous. False otherwise.
+   * Replaces the refresh hash when `oldHash` is the current one, in one atomic step; the replaced
+   * one is kept as the previous, with the time of the rotation. False otherwise.
    */
-  rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number, at: number, spentSince: number): Promise<boolean>
+  rotate(id: string, oldHash: string, newHash: string, refreshExpiresAt: number, at: number): Promise<boolean>
+  /** the live session's current and previous refresh hash and its last rotation's time */
+  rotation(id: string): Promise<{ refreshHash: string; previousHash: string | null; rotatedAt: number | null } | undefined>
   /** ends the session; false when it was already ended or is unknown */
   revoke(id: string, at: number): Promise<boolean>
   /** revokes every live session of the user but `keepId` */
@@ -137,32 +139,48 @@ export class TokenService {
     return Math.floor(this.now() / 1000)
   }
 
-  private pair(userId: number, sid: string): TokenPair & { refreshExp: number } {
-    const t = this.nowSec()
+  /** A pair issued at `atMs`; `jti` makes each token unique (a label per token type is added). */
+  private pair(userId: number, sid: string, atMs: number, jti: string): TokenPair & { refreshExp: number } {
+    const t = Math.floor(atMs / 1000)
     const refreshExp = t + this.refreshTtl
     return {
-      access: this.sign({ typ: 'access', sub: userId, sid, exp: t + this.accessTtl, jti: randomUUID() }),
-      refresh: this.sign({ typ: 'refresh', sub: userId, sid, exp: refreshExp, jti: randomUUID() }),
+      access: this.sign({ typ: 'access', sub: userId, sid, exp: t + this.accessTtl, jti: `${jti}a` }),
+      refresh: this.sign({ typ: 'refresh', sub: userId, sid, exp: refreshExp, jti: `${jti}r` }),
       refreshExp,
     }
   }
 
-  /** Starts a new session for the user. */
-  async issue(userId: number): Promise<TokenPair> {
+  /**
+   * The pair a refresh token is exchanged for at `atMs`: derived from the token and the time of the
+   * rotation alone, so every use within the grace answers the same pair without storing it.
+   */
+  private successor(c: Claims, refreshToken: string, atMs: number): TokenPair & { refreshExp: number } {
+    const jti = createHmac('sha256', this.secret).update(`successor|${refreshToken}|${atMs}`).digest('base64url').slice(0, 32)
+    return this.pair(c.sub, c.sid, atMs, jti)
+  }
+
+  /** Starts a new session for the user; answers its id with the pair. */
+  async issue(userId: number): Promise<TokenPair & { sessionId: string }> {
     const sid = randomUUID()
-    const p = this.pair(userId, sid)
+    const p = this.pair(userId, sid, this.now(), randomUUID())
     await this.sessions.create({ id: sid, userId, refreshHash: sha256(p.refresh), refreshExpiresAt: p.refreshExp, createdAt: this.now() })
-    return { access: p.access, refresh: p.refresh }
+    return { access: p.access, refresh: p.refresh, sessionId: sid }
   }
 
   /** The account of a valid access token; AppError 1001 when expired, 1002 when unknown or revoked. */
   async authenticate(token: string): Promise<SignedIn> {
+    const { expired, ...who } = await this.session(token)
+    if (expired) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
+    return who
+  }
+
+  /** The live session of an access token of this server, expired or not; 1002 when unknown or revoked. */
+  async session(token: string): Promise<SignedIn & { expired: boolean }> {
     const c = token ? this.verify(token) : null
     if (!c || c.typ !== 'access') throw sessionInvalid()
     const account = await this.sessions.liveAccount(c.sid)
     if (!account || account.userId !== c.sub) throw sessionInvalid()
-    if (c.exp < this.nowSec()) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
-    return { ...account, sessionId: c.sid }
+    return { ...account, sessionId: c.sid, expired: c.exp < this.nowSec() }
   }
 
   /** Throws 1002 unless the text is a refresh token of this server that has not expired (its session is not looked at). */
@@ -172,20 +190,26 @@ export class TokenService {
   }
 
   /**
-   * Rotates both tokens; an expired or unknown refresh token ends with 1002. A refresh token that
-   * was already used means that two parties hold the session: it is ended for both (every token
-   * of it answers 1002) and RefreshReused tells the caller which one it was.
+   * Rotates both tokens; an expired or unknown refresh token ends with 1002. The token spent by the
+   * last rotation is answered, within the grace, with the pair it was exchanged for (parallel calls,
+   * a second tab that has not seen the stored pair yet, an answer lost on the way), as long as that
+   * pair has not been spent in turn. Any other use of a spent token means that two parties hold the
+   * session: it is ended for both (every token of it answers 1002) and RefreshReused tells the caller
+   * which one it was.
    */
   async refresh(refreshToken: string): Promise<TokenPair> {
     const c = refreshToken ? this.verify(refreshToken) : null
     if (!c || c.typ !== 'refresh' || c.exp < this.nowSec()) throw sessionInvalid()
-    const p = this.pair(c.sub, c.sid)
-    // One atomic step, so two tries with the same refresh token cannot both succeed. The token
-    // spent by the last rotation is still taken within the grace: a second tab of the device may
-    // not see the pair the first one stored yet, and an answer can be lost on the way.
+    const spent = sha256(refreshToken)
     const at = this.now()
-    const spentSince = this.refreshGrace > 0 ? at - this.refreshGrace * 1000 : Number.MAX_SAFE_INTEGER
-    if (await this.sessions.rotate(c.sid, sha256(refreshToken), sha256(p.refresh), p.refreshExp, at, spentSince)) return { access: p.access, refresh: p.refresh }
+    const p = this.successor(c, refreshToken, at)
+    // One atomic step, so of several uses at once exactly one rotates.
+    if (await this.sessions.rotate(c.sid, spent, sha256(p.refresh), p.refreshExp, at)) return { access: p.access, refresh: p.refresh }
+    const r = await this.sessions.rotation(c.sid)
+    if (r && r.previousHash === spent && r.rotatedAt !== null && this.refreshGrace > 0 && r.rotatedAt >= at - this.refreshGrace * 1000) {
+      const q = this.successor(c, refreshToken, r.rotatedAt)
+      if (sha256(q.refresh) === r.refreshHash) return { access: q.access, refresh: q.refresh }
+    }
     // A genuine token of this server that is neither the session's current one nor just spent:
     // someone else holds the session, so it ends for both.
     if (await this.sessions.revoke(c.sid, this.now())) throw new RefreshReused(c.sub, c.sid)

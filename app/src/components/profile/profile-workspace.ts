@@ -128,7 +128,7 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
   }
 
   async function signOut(): Promise<void> {
-    if (await confirmSignOut()) await leaveAccount({ unbindPush: true, relaunchDelayMs: 0 })
+    if (await confirmSignOut()) await leaveAccount({ relaunchDelayMs: 0 })
   }
 
   return {

@@ -65,7 +65,7 @@ describe('settings panel', () => {
     expect(p.ui.modals).toEqual([])
   })
 
-  it('signing out asks in the pane, leaves without undoing the push binding and relaunches after 500 ms', async () => {
+  it('signing out asks in the pane, undoes the push binding and relaunches after 500 ms', async () => {
     const w = mount(SettingsPanel)
     await row(w, 'logout').trigger('click')
     const confirm = dialog(w, '退出登录')
@@ -75,7 +75,7 @@ describe('settings panel', () => {
     expect(p.router.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.router.calls).toEqual([{ op: 'reLaunch', arg: '/pages/login/index' }])
-    expect(boundIds(p)).toEqual(['cid-1'])
+    expect(boundIds(p)).toEqual(['cid-1', ''])
     expect(p.storage.keys()).toEqual([])
   })
 

@@ -249,6 +249,25 @@ describe('close and foreground', () => {
     expect(p.socket.sockets).toHaveLength(1)
   })
 
+  it('never leaves two sockets: the foreground waits for an attempt under way, a new attempt lets the old go', () => {
+    const { c } = client()
+    c.connect('')
+    c.connectIfDisconnected()
+    expect(p.socket.sockets).toHaveLength(1)
+    const first = last()
+    c.connect('')
+    expect(p.socket.sockets).toHaveLength(2)
+    expect(first.closed).toEqual({ code: 1000, reason: 'reconnect' })
+    // the let-go socket's own events change nothing
+    first.fireOpen()
+    expect(first.sent).toEqual([])
+    last().fireOpen()
+    first.fireClose()
+    expect(c.isConnected()).toBe(true)
+    const open = p.socket.sockets.filter((s) => s.closed === null)
+    expect(open).toEqual([last()])
+  })
+
   it.each([
     { name: 'never connected', prepare: () => {}, reconnects: true },
     { name: 'connected', prepare: (c: SocketClient) => open(c), reconnects: false },

@@ -69,6 +69,8 @@ export class SocketClient {
       return
     }
     this.manualClose = false
+    // One socket at a time: an attempt still under way (or a link still open) is let go first.
+    this.dropTask()
     log.log('[WebSocket] 发起连接: ' + this.options.url + ' (userId=' + uid + ')')
     let handle: SocketHandle | null = null
     try {
@@ -88,6 +90,19 @@ export class SocketClient {
     } catch (e) {
       log.error('[WebSocket] 事件绑定异常: ' + asJson(e))
       this.scheduleReconnect()
+    }
+  }
+
+  private dropTask(): void {
+    const old = this.task
+    if (!old) return
+    this.task = null
+    this.connected = false
+    this.stopHeartbeat()
+    try {
+      old.close(1000, 'reconnect')
+    } catch {
+      // it is being let go anyway
     }
   }
 
@@ -162,6 +177,7 @@ export class SocketClient {
   private handleClose(ev: SocketCloseEvent): void {
     platform.log.log('[WebSocket] onClose: ' + asJson(ev))
     platform.log.log('[WebSocket] 连接关闭')
+    this.task = null
     this.connected = false
     this.stopHeartbeat()
     this.options.onDisconnect?.()
@@ -241,9 +257,9 @@ export class SocketClient {
     }, RECONNECT_NOW_MS)
   }
 
-  /** Called on return to the foreground. */
+  /** Called on return to the foreground; an attempt still connecting is left to finish. */
   connectIfDisconnected(): void {
-    if (this.connected || this.manualClose || this.reconnectTimer !== null || this.reconnecting) return
+    if (this.connected || this.task !== null || this.manualClose || this.reconnectTimer !== null || this.reconnecting) return
     platform.log.log('[WebSocket] 回前台且连接已断，立即重连')
     this.connect()
   }

@@ -36,9 +36,8 @@ export function kickMessage(frame: SocketFrame): string {
 
 function endSessionOnKick(frame: SocketFrame): void {
   showMessageToast(kickMessage(frame) + '，请重新登录')
+  // The server closes the socket itself; signing out empties what the session held.
   sessionStore().setSocket(null)
-  // The next account on this device must not see this one's conversations.
-  useChatStore().resetChatStore()
   rememberLoginRedirect()
   signOut()
   redirectToLogin()

@@ -68,33 +68,21 @@ afterEach(async () => {
 })
 
 describe('leaving the account', () => {
-  it.each([
-    {
-      from: 'the settings page (with the push binding undone)',
-      unbindPush: true,
-      delay: 500,
-      order: [
-        'socket closed, 1 chat(s) left',
-        'chat store emptied',
-        'push unbound with acc.1',
-        'session cleared, socket gone',
-        'store cleared',
-        'relaunch /pages/login/index',
-      ],
-    },
-    {
-      from: 'the settings panel (without it)',
-      unbindPush: false,
-      delay: 500,
-      order: ['socket closed, 1 chat(s) left', 'chat store emptied', 'session cleared, socket gone', 'store cleared', 'relaunch /pages/login/index'],
-    },
-  ])('from $from runs its steps in order and leaves the store empty', async ({ unbindPush, delay, order }) => {
-    const done = leaveAccount({ unbindPush, relaunchDelayMs: delay })
-    await vi.advanceTimersByTimeAsync(delay - 1)
+  // the settings page, the settings panel and the profile all leave this one way
+  it('unbinds the push id, closes the channel, empties the chats and the store, then relaunches after the wait', async () => {
+    const done = leaveAccount({ relaunchDelayMs: 500 })
+    await vi.advanceTimersByTimeAsync(499)
     expect(steps).not.toContain('relaunch /pages/login/index')
     await vi.advanceTimersByTimeAsync(1)
     await done
-    expect(steps).toEqual(order)
+    expect(steps).toEqual([
+      'push unbound with acc.1',
+      'socket closed, 1 chat(s) left',
+      'chat store emptied',
+      'session cleared, socket gone',
+      'store cleared',
+      'relaunch /pages/login/index',
+    ])
     expect(p.storage.keys()).toEqual([])
     const s = useSessionStore()
     expect([s.token, s.refreshToken, s.user, s.websocket]).toEqual(['', '', null, null])
@@ -103,7 +91,7 @@ describe('leaving the account', () => {
 
   it('relaunches at once when asked, without a live socket', async () => {
     useSessionStore().setSocket(null)
-    await leaveAccount({ unbindPush: true, relaunchDelayMs: 0 })
+    await leaveAccount({ relaunchDelayMs: 0 })
     expect(steps.at(-1)).toBe('relaunch /pages/login/index')
     expect(steps).not.toContain('socket closed, 1 chat(s) left')
   })
@@ -114,8 +102,8 @@ describe('leaving the account', () => {
         throw new Error('already closed')
       }),
     )
-    await leaveAccount({ unbindPush: false, relaunchDelayMs: 0 })
-    expect(p.log.lines).toContainEqual({ level: 'error', text: '断开 WebSocket 异常 already closed' })
-    expect(steps).toEqual(['chat store emptied', 'session cleared, socket gone', 'store cleared', 'relaunch /pages/login/index'])
+    await leaveAccount({ relaunchDelayMs: 0 })
+    expect(p.log.lines).toContainEqual({ level: 'error', text: '[WebSocket] 断开异常: already closed' })
+    expect(steps).toEqual(['push unbound with acc.1', 'chat store emptied', 'session cleared, socket gone', 'store cleared', 'relaunch /pages/login/index'])
   })
 })

@@ -1,33 +1,17 @@
 // Leaving the account on this device, after a sign-out or a cancelled account: nothing of the
-// session may outlive it, neither the live channel nor the messages nor anything in the store.
+// session may outlive it, neither the live channel nor the messages nor anything in the store,
+// and no push may reach the device for it.
 import { platform } from '@/platform'
-import { resetChatStore } from '@/stores/chat'
-import { errorText } from '@/utils/common/helpers'
-import { sessionStore } from './session'
-import { clearSession, redirectToLogin, signOut } from './session-ops'
+import { redirectToLogin, signOut } from './session-ops'
 
 export interface LeaveOptions {
-  /** Undo the push binding before the session is cleared; otherwise only the session is cleared. */
-  unbindPush: boolean
   /** Wait before the login screen opens, in ms (0 = at once). */
   relaunchDelayMs: number
 }
 
 export async function leaveAccount(opts: LeaveOptions): Promise<void> {
   try {
-    const s = sessionStore()
-    const socket = s.currentSocket()
-    if (socket) {
-      try {
-        socket.close()
-      } catch (e) {
-        platform.log.error('断开 WebSocket 异常', errorText(e))
-      }
-    }
-    s.setSocket(null)
-    resetChatStore()
-    if (opts.unbindPush) signOut()
-    else clearSession()
+    signOut()
     try {
       platform.storage.clear()
     } catch {

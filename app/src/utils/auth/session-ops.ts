@@ -9,6 +9,7 @@ import { startPushBinding, stopPushBinding } from '@/libs/push'
 import { forgetFilter } from '@/stores/customer-filter'
 import { forgetPaneCustomer } from '@/stores/customer-pane'
 import { resetCustomerListStore } from '@/stores/customer-list'
+import { resetChatStore } from '@/stores/chat'
 import { errorText, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
 import { sessionStore, type UserRecord } from './session'
@@ -75,9 +76,20 @@ export function redirectToLogin(): void {
   platform.router.reLaunch('/' + LOGIN_PAGE).then(done, done)
 }
 
-/** Forgets tokens and user; the realtime client and chat store are left to the sign-out flows. */
+/**
+ * Forgets everything the session held: its realtime channel (closed, so the next sign-in opens
+ * its own), its conversations, tokens and user. Every way a session ends comes through here.
+ */
 export function clearSession(): void {
   const s = sessionStore()
+  const socket = s.currentSocket()
+  s.setSocket(null)
+  try {
+    socket?.close()
+  } catch (e) {
+    platform.log.error('[WebSocket] 断开异常: ' + errorText(e))
+  }
+  resetChatStore()
   s.setToken(null)
   s.setRefreshToken(null)
   s.setCurrentUser(null)

@@ -7,6 +7,8 @@ import { loadFilter, saveFilter } from '@/stores/customer-filter'
 import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { stopPushBinding } from '@/libs/push'
+import { apiPost } from '@/api/client'
+import { useChatStore } from '@/stores/chat'
 import { openRealtimeChannel } from '@/libs/websocket/realtime'
 import { INDEX_KEY, storeGet, storeSet } from '@/utils/common/store'
 import { sessionStore } from './session'
@@ -141,14 +143,15 @@ describe('redirectToLogin', () => {
 })
 
 describe('clearSession', () => {
-  it('forgets tokens and user, resets the customer list and leaves the socket', () => {
+  it('forgets tokens and user, closes and drops the channel, empties the chats and resets the customer list', () => {
     const s = sessionStore()
     s.setToken('t')
     s.setRefreshToken('r')
     s.setCurrentUser({ id: 1 })
     s.userInfo = { id: 1 }
-    const socket = { fake: true } as unknown as Parameters<typeof s.setSocket>[0]
-    s.setSocket(socket)
+    let closed = 0
+    s.setSocket({ close: () => closed++ } as unknown as Parameters<typeof s.setSocket>[0])
+    useChatStore().chats = [{ id: 1, type: 1, name: '李四', avatar: '', last_message_content: '', last_message_time_str: '' }]
     const list = useCustomerListStore()
     list.keyword = 'abc'
     list.lastRefreshAt = 99
@@ -161,7 +164,37 @@ describe('clearSession', () => {
     expect(p.storage.get('token')).toBeUndefined()
     expect(p.storage.get('refreshToken')).toBeUndefined()
     expect([list.keyword, list.lastRefreshAt]).toEqual(['', 0])
-    expect(s.currentSocket()).toBe(socket)
+    expect([closed, s.currentSocket(), useChatStore().chats]).toEqual([1, null, []])
+  })
+})
+
+describe('a session the server ended', () => {
+  it('closes its channel, and the next user signed in on the device gets a channel of their own', async () => {
+    const s = sessionStore()
+    s.setToken('staff.acc')
+    s.setRefreshToken('staff.ref')
+    let who = 'staff'
+    p.http.handler = (req) => {
+      if (req.url === api + '/user/getinfo') return who === 'staff' ? jsonAnswer({ code: 0, data: { id: 2 } }) : jsonAnswer({ code: 0, data: { id: 1 } })
+      return jsonAnswer({ code: 1002, message: '登录已失效，请重新登录' })
+    }
+    await loadCurrentUser()
+    const staff = p.socket.sockets[0]
+    staff.fireOpen()
+    // a tap on a conversation meets the ended session
+    await expect(apiPost('/chat/message-list', { id: 1 })).rejects.toMatchObject({ code: 1002 })
+    expect(staff.closed).toEqual({ code: 1000, reason: 'logout' })
+    expect(s.currentSocket()).toBeNull()
+    // the administrator signs in on the same page
+    who = 'admin'
+    s.setToken('admin.acc')
+    s.setRefreshToken('admin.ref')
+    await loadCurrentUser()
+    expect(p.socket.sockets).toHaveLength(2)
+    const admin = p.socket.sockets[1]
+    admin.fireOpen()
+    expect(JSON.parse(admin.sent[0])).toEqual({ type: 'auth', userId: '1', token: 'admin.acc' })
+    expect(p.socket.sockets.filter((x) => x.closed === null)).toEqual([admin])
   })
 })
 

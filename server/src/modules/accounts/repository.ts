@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { prepared, type DB } from '../../plugins/database'
+import { isUniqueViolation, prepared, type DB } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
@@ -68,8 +68,43 @@ export async function departmentName(db: DB, deptId: number, companyId: number):
   return row?.name ?? ''
 }
 
-export async function setPushCid(db: DB, userId: number, cid: string): Promise<void> {
-  await db.updateTable('users').set({ push_cid: cid }).where('id', '=', userId).execute()
+/**
+ * Binds the device's push client id to its session ("" unbinds). The id leaves any other session
+ * it was bound to: the device now belongs to this one.
+ */
+export async function bindPushCid(db: DB, sessionId: string, userId: number, cid: string, at: number): Promise<void> {
+  if (!cid) {
+    await db.deleteFrom('push_bindings').where('session_id', '=', sessionId).execute()
+    return
+  }
+  for (let tries = 0; ; tries++) {
+    try {
+      await db.deleteFrom('push_bindings').where('cid', '=', cid).where('session_id', '!=', sessionId).execute()
+      await db
+        .insertInto('push_bindings')
+        .values({ session_id: sessionId, user_id: userId, cid, bound_at: at })
+        .onConflict((oc) => oc.column('session_id').doUpdateSet({ cid, bound_at: at }))
+        .execute()
+      return
+    } catch (e) {
+      // another session bound the same id in between: this later one takes it
+      if (tries > 0 || !isUniqueViolation(e)) throw e
+    }
+  }
+}
+
+/** The push client ids of the user's live sessions: where a push for the user goes. */
+export async function pushTargets(db: DB, userId: number, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_bindings as b')
+    .innerJoin('sessions as s', 's.id', 'b.session_id')
+    .select('b.cid')
+    .where('b.user_id', '=', userId)
+    .where('s.revoked_at', 'is', null)
+    .where('s.refresh_expires_at', '>=', Math.floor(now / 1000))
+    .orderBy('b.cid')
+    .execute()
+  return rows.map((r) => r.cid)
 }
 
 /** Sets the first user name and password; false when the account already has one of them. */
@@ -116,7 +151,6 @@ export async function markCancelled(db: DB, userId: number, at: number): Promise
       dept_admin: 0,
       employed: 1,
       joined_at: null,
-      push_cid: '',
     })
     .where('id', '=', userId)
     .execute()
@@ -162,23 +196,35 @@ export function sessionStore(db: DB): SessionStore {
     async liveAccount(id) {
       return (await liveSessionAccount(db, { id }))[0]
     },
-    async rotate(id, oldHash, newHash, refreshExpiresAt, at, spentSince) {
+    async rotate(id, oldHash, newHash, refreshExpiresAt, at) {
       const r = await db
         .updateTable('sessions')
         // the right-hand side reads the row as it was, so the previous hash is the replaced one
         .set((eb) => ({ refresh_hash: newHash, previous_refresh_hash: eb.ref('refresh_hash'), rotated_at: at, refresh_expires_at: refreshExpiresAt }))
         .where('id', '=', id)
-        .where((eb) => eb.or([eb('refresh_hash', '=', oldHash), eb.and([eb('previous_refresh_hash', '=', oldHash), eb('rotated_at', '>=', spentSince)])]))
+        .where('refresh_hash', '=', oldHash)
         .where('revoked_at', 'is', null)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) > 0
     },
+    async rotation(id) {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['refresh_hash', 'previous_refresh_hash', 'rotated_at'])
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst()
+      return row && { refreshHash: row.refresh_hash, previousHash: row.previous_refresh_hash, rotatedAt: row.rotated_at === null ? null : Number(row.rotated_at) }
+    },
+    // An ended session's device gets no more pushes: its binding goes with it.
     async revoke(id, at) {
       const r = await db.updateTable('sessions').set({ revoked_at: at }).where('id', '=', id).where('revoked_at', 'is', null).executeTakeFirst()
+      await db.deleteFrom('push_bindings').where('session_id', '=', id).execute()
       return Number(r.numUpdatedRows) > 0
     },
     async revokeUser(userId, at, keepId) {
       await db.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '!=', keepId).execute()
+      await db.deleteFrom('push_bindings').where('user_id', '=', userId).where('session_id', '!=', keepId).execute()
     },
   }
 }

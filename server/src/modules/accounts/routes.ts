@@ -1,6 +1,7 @@
-import { AppError, ok, sizeText } from '../../errors'
+import type { FastifyReply } from 'fastify'
+import { AppError, CODE_TOKEN_EXPIRED, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
-import { currentUser, refreshTokenOf, requireRefreshToken, sendTokens } from '../../plugins/auth'
+import { accessExpired, currentUser, refreshTokenOf, requireRefreshToken, requireSession, sendTokens } from '../../plugins/auth'
 import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
@@ -8,7 +9,7 @@ import { announceUser } from '../chat/delivery'
 import { setNamePassword, updatePassword, userRecord } from './account'
 import { cancelAccount } from './cancellation'
 import { imageExtension, profileRecord, updateProfile } from './profile'
-import { setAvatar, setPushCid } from './repository'
+import { bindPushCid, setAvatar } from './repository'
 import {
   AvatarAnswer,
   CidBody,
@@ -36,8 +37,11 @@ const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 /** Sign-in (public), the account and the profile (signed in). */
 const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
   const codes = new SmsCodes(ctx, (phone, code) => app.log.info(`[SMS] 验证码 ${phone}: ${code}`))
-  const rememberCid = async (userId: number, cid: string | undefined) => {
-    if (cid) await setPushCid(ctx.db, userId, cid)
+  // A sign-in that names the device's push client id binds it to the new session at once.
+  const startSession = async (reply: FastifyReply, userId: number, cid: string | undefined) => {
+    const session = await ctx.tokens.issue(userId)
+    if (cid?.trim()) await bindPushCid(ctx.db, session.sessionId, userId, cid.trim(), ctx.now())
+    sendTokens(reply, session)
   }
 
   // every sign-in and SMS route counts against one per-client limit, checked before the body
@@ -55,8 +59,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     if (code === '') throw new AppError('请输入验证码')
     await codes.consume(phone, code)
     const user = await findOrCreatePhoneAccount(ctx, phone)
-    await rememberCid(user.id, req.body.cid)
-    sendTokens(reply, await ctx.tokens.issue(user.id))
+    await startSession(reply, user.id, req.body.cid)
     return ok({ is_set_password: user.password_hash !== null })
   })
 
@@ -64,14 +67,24 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     const { username, password } = req.body
     if (username.trim() === '' || password === '') throw new AppError('请输入用户名和密码')
     const user = await signInWithPassword(ctx, username, password, clientOf(req))
-    await rememberCid(user.id, req.body.cid)
-    sendTokens(reply, await ctx.tokens.issue(user.id))
+    await startSession(reply, user.id, req.body.cid)
     return ok(null)
   })
 
   const refreshOptions = { schema: { body: RefreshBody, response: okNull }, onRequest: requireRefreshToken(ctx.tokens) }
   app.post('/apiv1/login/refresh-token', refreshOptions, async (req, reply) => {
     sendTokens(reply, await refreshSession(ctx, refreshTokenOf(req)))
+    return ok(null)
+  })
+
+  // A device signing out after a long pause still holds an expired access token: it may take its
+  // binding away with it (pushes must not reach a signed-out device), but binds only with a fresh one.
+  const bindOptions = { schema: { body: CidBody, response: okNull }, onRequest: requireSession(ctx.tokens) }
+  app.post('/apiv1/userinfo/bind-cid', bindOptions, async (req) => {
+    const cid = req.body.cid.trim()
+    if (cid && accessExpired(req)) throw new AppError('登录已过期', CODE_TOKEN_EXPIRED)
+    const { sessionId, userId } = currentUser(req)
+    await bindPushCid(ctx.db, sessionId, userId, cid, ctx.now())
     return ok(null)
   })
 
@@ -100,11 +113,6 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
       const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
       const { userId } = currentUser(req)
       if (await updateProfile(ctx.db, userId, form)) await announceUser(ctx, userId)
-      return ok(null)
-    })
-
-    api.post('/apiv1/userinfo/bind-cid', { schema: { body: CidBody, response: okNull } }, async (req) => {
-      await setPushCid(ctx.db, currentUser(req).userId, req.body.cid.trim())
       return ok(null)
     })
 
