@@ -10,6 +10,7 @@ import {
   reportReasons,
   sendImageMessage,
   sendTextMessage,
+  SYSTEM_CHAT_TYPE,
   type ChatMessage,
 } from '@/api/chat'
 import { platform } from '@/platform'
@@ -17,7 +18,8 @@ import { onPageShow } from '@/platform/page'
 import { useChatStore } from '@/stores/chat'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { useSessionStore } from '@/utils/auth/session'
-import { beginLoading, endLoading, goBackOrHome, readText, showMessageToast } from '@/utils/common/helpers'
+import { beginLoading, endLoading, goBackOrHome, readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+import { keepChatDraft, keptChatDraft } from './chat-draft'
 import { CHAT_TEXT } from './texts'
 
 export interface ChatPanelProps {
@@ -53,6 +55,11 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   const emojiOpen = ref(false)
   const myId = computed(() => readText(session.user?.id))
   const canSend = computed(() => input.value.trim() !== '')
+  const chatType = ref(0)
+  /** The system notices take no replies: the server refuses them. */
+  const readOnly = computed(() => chatType.value === SYSTEM_CHAT_TYPE)
+  // Kept as typed, under the conversation it was typed in.
+  watch(input, (text) => keepChatDraft(currentId.value, text), { flush: 'sync' })
 
   // Id of the oldest message loaded; 0 before the first page.
   let cursor = 0
@@ -94,13 +101,17 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     const seq = ++openSeq
     currentId.value = id
     title.value = props.title
+    input.value = keptChatDraft(id)
+    chatType.value = chat.chats[chat.findChatIndex(id)]?.type ?? 0
     resetView()
     chat.clearMessages()
     chat.nowChatId = id
     chat.markChatRead(id)
     fetchConversationInfo(id).then(
       (info) => {
-        if (seq === openSeq && info.name) title.value = info.name
+        if (seq !== openSeq) return
+        if (info.name) title.value = info.name
+        chatType.value = readNumber(info.raw.type) ?? chatType.value
       },
       () => undefined,
     )
@@ -269,6 +280,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     emojiOpen,
     myId,
     canSend,
+    readOnly,
     loadOlderMessages,
     sendText,
     addEmoji,
