@@ -24,6 +24,7 @@ import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
 import { offlineStart } from './offline'
 import { twoTabsRefresh } from './two-tabs'
+import { chatDraftOnTurning, customerFormOnTurning, systemNoticesReadOnly } from './chat-screens'
 
 export const journeys: Journey[] = [
   smoke,
@@ -64,4 +65,5 @@ export const journeys: Journey[] = [
   newVersion,
   deviceFit,
   offlineStart,
+  systemNoticesReadOnly, chatDraftOnTurning, customerFormOnTurning,
 ]
