@@ -453,4 +453,17 @@ describe('the input bar', () => {
     expect(field(third.w).value).toBe('')
     third.w.unmount()
   })
+
+  it('opened before the user record came (a reload), the conversation shows their text once it comes', async () => {
+    const first = await mountPanel({ conversationId: 5, title: '' })
+    await first.w.get('textarea').setValue('稍后回复')
+    first.w.unmount()
+    useSessionStore().setCurrentUser(null)
+    const { w } = await mountPanel({ conversationId: 5, title: '' })
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+    useSessionStore().setCurrentUser({ id: 7 })
+    await flushPromises()
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('稍后回复')
+    w.unmount()
+  })
 })

@@ -60,6 +60,10 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   const readOnly = computed(() => chatType.value === SYSTEM_CHAT_TYPE)
   // Kept as typed, under the conversation it was typed in.
   watch(input, (text) => keepChatDraft(currentId.value, text), { flush: 'sync' })
+  // Opened before the user record came (a reload): their text for it can be found only now.
+  watch(myId, () => {
+    if (!input.value) input.value = keptChatDraft(currentId.value)
+  })
 
   // Id of the oldest message loaded; 0 before the first page.
   let cursor = 0
