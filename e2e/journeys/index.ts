@@ -26,6 +26,7 @@ import { offlineStart } from './offline'
 import { twoTabsRefresh } from './two-tabs'
 import { nextUserOwnChannel } from './next-user'
 import { readWhileOpen } from './messaging-reads'
+import { chatDraftOnTurning, customerFormOnTurning, systemNoticesReadOnly } from './chat-screens'
 
 export const journeys: Journey[] = [
   smoke,
@@ -68,4 +69,7 @@ export const journeys: Journey[] = [
   deviceFit,
   offlineStart,
   nextUserOwnChannel,
+  systemNoticesReadOnly,
+  chatDraftOnTurning,
+  customerFormOnTurning,
 ]

@@ -517,3 +517,56 @@ describe('closing and coming back', () => {
     expect(chat.nowChatId).toBe(0)
   })
 })
+
+describe('the input bar', () => {
+  // The system notices are known from the conversation list, or else from the conversation's info.
+  it.each([
+    { what: 'a one-to-one conversation', listed: 1, info: 1, input: true },
+    { what: 'the system notices in the list', listed: 3, info: undefined, input: false },
+    { what: 'the system notices opened from a notification', listed: undefined, info: 3, input: false },
+  ])('$what: input bar shown $input', async ({ listed, info, input }) => {
+    if (listed !== undefined) useChatStore().chats = [readChatSummary({ id: 5, type: listed })]
+    routes['/chat/message-info'] = () => ({ name: '系统通知', ...(info === undefined ? {} : { type: info }) })
+    for (const embedded of [false, true]) {
+      const { w } = await mountPanel({ conversationId: 5, title: '', embedded })
+      expect([embedded, w.find('textarea').exists(), w.find('[data-test="send"]').exists()]).toEqual([embedded, input, input])
+      w.unmount()
+    }
+  })
+
+  it('what was typed stays with its conversation: another one has its own, and the conversation opened again has it back', async () => {
+    const field = (w: VueWrapper) => w.get('textarea').element as HTMLTextAreaElement
+    const { w } = await mountPanel({ conversationId: 5, title: '', embedded: true })
+    await w.get('textarea').setValue('明天见')
+    await w.setProps({ conversationId: 6 })
+    await flushPromises()
+    expect(field(w).value).toBe('')
+    await w.setProps({ conversationId: 5 })
+    await flushPromises()
+    expect(field(w).value).toBe('明天见')
+    w.unmount()
+    // The same conversation on its own page (the window turned narrow), then sent: nothing kept.
+    routes['/chat/send-text'] = () => ({ messages: [msg(51, { senderId: 7, content: '明天见' })] })
+    const again = await mountPanel({ conversationId: 5, title: '' })
+    expect(field(again.w).value).toBe('明天见')
+    await again.w.get('[data-test="send"]').trigger('click')
+    await flushPromises()
+    again.w.unmount()
+    const third = await mountPanel({ conversationId: 5, title: '' })
+    expect(field(third.w).value).toBe('')
+    third.w.unmount()
+  })
+
+  it('opened before the user record came (a reload), the conversation shows their text once it comes', async () => {
+    const first = await mountPanel({ conversationId: 5, title: '' })
+    await first.w.get('textarea').setValue('稍后回复')
+    first.w.unmount()
+    useSessionStore().setCurrentUser(null)
+    const { w } = await mountPanel({ conversationId: 5, title: '' })
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+    useSessionStore().setCurrentUser({ id: 7 })
+    await flushPromises()
+    expect((w.get('textarea').element as HTMLTextAreaElement).value).toBe('稍后回复')
+    w.unmount()
+  })
+})

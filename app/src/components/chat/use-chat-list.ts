@@ -23,6 +23,11 @@ export function timeText(chat: Pick<ChatSummary, 'last_message_time_str'>): stri
   return chat.last_message_time_str || LIST_TEXT.noTime
 }
 
+/** The page of one conversation, as a narrow window opens it. */
+export function chatPageOf(id: number): string {
+  return '/pages/message/chat?id=' + id
+}
+
 export function createChatList() {
   const chat = useChatStore()
   const session = useSessionStore()
@@ -91,7 +96,7 @@ export function createChatList() {
 
   function openChat(id: number, wide: boolean): void {
     if (wide) selectedId.value = id
-    else void platform.router.navigateTo('/pages/message/chat?id=' + id)
+    else void platform.router.navigateTo(chatPageOf(id))
   }
 
   return { chat, loadingMore, pullRefreshing, selectedId, loadMoreChats, refreshChatList, onLoad, onShow, openChat }

@@ -11,6 +11,7 @@ import {
   reportReasons,
   sendImageMessage,
   sendTextMessage,
+  SYSTEM_CHAT_TYPE,
   type ChatMessage,
 } from '@/api/chat'
 import { platform } from '@/platform'
@@ -18,7 +19,8 @@ import { onPageHide, onPageShow } from '@/platform/page'
 import { useChatStore } from '@/stores/chat'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { useSessionStore } from '@/utils/auth/session'
-import { beginLoading, endLoading, goBackOrHome, readText, showMessageToast } from '@/utils/common/helpers'
+import { beginLoading, endLoading, goBackOrHome, readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+import { keepChatDraft, keptChatDraft } from './chat-draft'
 import { CHAT_TEXT } from './texts'
 import { useReadMark } from './use-read-mark'
 
@@ -61,6 +63,15 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   // A text handed back after a failed send, with its client id: sent again unchanged, it is the
   // same message, so the server stores it once if the failed send did reach it.
   let unsent: { conversationId: number; text: string; clientId: string } | null = null
+  const chatType = ref(0)
+  /** The system notices take no replies: the server refuses them. */
+  const readOnly = computed(() => chatType.value === SYSTEM_CHAT_TYPE)
+  // Kept as typed, under the conversation it was typed in.
+  watch(input, (text) => keepChatDraft(currentId.value, text), { flush: 'sync' })
+  // Opened before the user record came (a reload): their text for it can be found only now.
+  watch(myId, () => {
+    if (!input.value) input.value = keptChatDraft(currentId.value)
+  })
 
   // Id of the oldest message loaded; 0 before the first page.
   let cursor = 0
@@ -103,13 +114,17 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     const seq = ++openSeq
     currentId.value = id
     title.value = props.title
+    input.value = keptChatDraft(id)
+    chatType.value = chat.chats[chat.findChatIndex(id)]?.type ?? 0
     resetView()
     chat.clearMessages()
     chat.nowChatId = id
     chat.markChatRead(id)
     fetchConversationInfo(id).then(
       (info) => {
-        if (seq === openSeq && info.name) title.value = info.name
+        if (seq !== openSeq) return
+        if (info.name) title.value = info.name
+        chatType.value = readNumber(info.raw.type) ?? chatType.value
       },
       () => undefined,
     )
@@ -290,6 +305,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     emojiOpen,
     myId,
     canSend,
+    readOnly,
     loadOlderMessages,
     sendText,
     addEmoji,

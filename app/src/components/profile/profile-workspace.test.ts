@@ -3,6 +3,7 @@ import { effectScope, type EffectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { useSessionStore } from '@/utils/auth/session'
+import { startWindowWatcher } from '@/utils/common/layout'
 import { menuId, rightTitle, useProfileWorkspace } from './profile-workspace'
 
 let p: TestPlatform
@@ -108,6 +109,28 @@ describe('profile functions on a wide window', () => {
   it('at 800 px the left column takes half the window, at 1024 px its fixed width', () => {
     expect(workspace(800).split.leftColStyle.value).toBe('width: 50%')
     expect(workspace(1024).split.leftColStyle.value).toBe('width: 420px')
+  })
+})
+
+describe('a wide window turning narrow', () => {
+  it.each([
+    { what: 'profile editing', act: (w: Workspace) => w.editProfile(), url: '/pages/profile/edit' },
+    { what: 'the settings panel', act: (w: Workspace) => w.openSettings(), url: '/pages/settings/index' },
+    { what: 'a password change from the settings panel', act: (w: Workspace) => (w.openSettings(), w.changePassword()), url: '/pages/settings/updatepass' },
+    { what: 'the company panel', act: (w: Workspace) => w.openCompany(), url: '/pages/company/index' },
+    { what: 'a company function beside the company panel', act: (w: Workspace) => (w.openCompany(), w.onCompanyMenu('department', '/pages/company/department', '12')), url: '/pages/company/department?id=12' },
+    { what: 'an agreement', act: (w: Workspace) => w.openAgreement('http://h/a.html'), url: '/pages/agreement/index?title=协议&url=' + encodeURIComponent('http://h/a.html') },
+    { what: 'nothing open', act: () => undefined, url: '' },
+  ])('$what goes on on its page', async ({ act, url }) => {
+    // size changes reach the layout at once
+    p.window.resizeSupported = true
+    startWindowWatcher()
+    const w = workspace(1024)
+    act(w)
+    p.window.resize(390, 844)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(pushes()).toEqual(url ? [`navigateTo ${url}`] : [])
+    expect([w.rightKey.value, w.split.activeKey.value]).toEqual(['', ''])
   })
 })
 

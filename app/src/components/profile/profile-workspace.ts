@@ -1,7 +1,7 @@
 // The profile's two panes on wide windows, and where each of its functions opens.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { useSplitPanels } from '@/utils/common/layout'
+import { usePaneHandover, useSplitPanels } from '@/utils/common/layout'
 import { leaveAccount } from '@/utils/auth/leave'
 import { showAboutModal } from '@/components/settings/about'
 import { confirmSignOut } from '@/components/settings/sign-out'
@@ -19,6 +19,9 @@ export const RIGHT_TITLES: Readonly<Record<string, string>> = {
   updatepass: '修改密码',
   agreement: '协议',
 }
+
+/** The pages of the left column's panels. */
+const LEFT_PAGES: Readonly<Record<string, string>> = { settings: '/pages/settings/index', company: '/pages/company/index' }
 
 export function rightTitle(key: string): string {
   return Object.prototype.hasOwnProperty.call(RIGHT_TITLES, key) ? RIGHT_TITLES[key] : ''
@@ -49,6 +52,8 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
     panels: { company: { side: 'left', title: PROFILE_TEXT.company }, settings: { side: 'left', title: PROFILE_TEXT.settings } },
   })
   const rightKey = ref('')
+  /** The page of what the right pane shows, where it goes on when the window turns narrow. */
+  let rightPage = ''
   const menuCompanyId = ref(0)
   const agreementUrl = ref('')
   const aboutOpen = ref(false)
@@ -56,44 +61,48 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
   const push = (url: string) => void platform.router.navigateTo(url)
 
   // The profile column comes back while the function opens on the right.
-  function openRight(key: string): void {
+  function openRight(key: string, page: string): void {
     split.close()
     rightKey.value = key
+    rightPage = page
   }
 
   function editProfile(): void {
-    if (wide()) openRight('edit')
-    else push('/pages/profile/edit')
+    const page = '/pages/profile/edit'
+    if (wide()) openRight('edit', page)
+    else push(page)
   }
 
   function openContacts(): void {
-    if (wide() && hasPanel('contact')) openRight('contact')
-    else push('/pages/company/contact?from=profile')
+    const page = '/pages/company/contact?from=profile'
+    if (wide() && hasPanel('contact')) openRight('contact', page)
+    else push(page)
   }
 
   function changePassword(): void {
-    if (wide()) openRight('updatepass')
-    else push('/pages/settings/updatepass')
+    const page = '/pages/settings/updatepass'
+    if (wide()) openRight('updatepass', page)
+    else push(page)
   }
 
   function openAgreement(url: string): void {
+    const page = '/pages/agreement/index?title=协议&url=' + encodeURIComponent(url)
     if (wide()) {
-      split.close()
       agreementUrl.value = url
-      rightKey.value = 'agreement'
+      openRight('agreement', page)
     } else {
-      push('/pages/agreement/index?title=协议&url=' + encodeURIComponent(url))
+      push(page)
     }
   }
 
   function openSettings(): void {
-    if (!wide()) return push('/pages/settings/index')
+    if (!wide()) return push(LEFT_PAGES.settings)
     rightKey.value = ''
     split.open('settings')
   }
 
   function openCompany(): void {
-    if (!wide() || !hasPanel('home')) return push('/pages/company/index')
+    if (!wide() || !hasPanel('home')) return push(LEFT_PAGES.company)
     rightKey.value = ''
     split.open('company')
   }
@@ -101,11 +110,13 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
   /** A function picked in the company home; a second tap on the open one closes it. */
   function onCompanyMenu(key: string, path: string, id?: unknown): void {
     const n = menuId(id)
+    const page = path + (path.includes('?') ? '&' : '?') + 'id=' + n
     if (wide() && hasPanel(key)) {
       menuCompanyId.value = n
       rightKey.value = rightKey.value === key ? '' : key
+      rightPage = page
     } else {
-      push(path + (path.includes('?') ? '&' : '?') + 'id=' + n)
+      push(page)
     }
   }
 
@@ -117,6 +128,13 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
   function closeRight(): void {
     rightKey.value = ''
   }
+
+  // Turning narrow, the function on the right (else the panel on the left) goes on on its page.
+  usePaneHandover(
+    split.wide,
+    () => (rightKey.value ? rightPage : (LEFT_PAGES[split.activeKey.value] ?? '')),
+    closeLeft,
+  )
 
   function openMessages(): void {
     push('/pages/message/index')

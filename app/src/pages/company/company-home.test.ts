@@ -6,6 +6,7 @@ import CompanyHomePanel from '@/components/company/company-home-panel.vue'
 import { sentTo, serveApi } from '@/components/company/test-api'
 import { createTestPage } from '@/platform/page-testing'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { startWindowWatcher } from '@/utils/common/layout'
 import HomePage from './index.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
@@ -88,6 +89,29 @@ describe('company home page', () => {
     expect(sentTo(p, '/company/user/update')[0].body).toMatchObject({ id: 7, dept_id: 1 })
     expect(w.find('[data-test="employee-row"]').exists()).toBe(true)
     expect(sentTo(p, '/company/user/list')).toHaveLength(2)
+    w.unmount()
+  })
+
+  it.each([
+    { open: ['department'], page: '/pages/company/department?id=12' },
+    { open: ['settings'], page: '/pages/company/setting' },
+    { open: ['employees', 'edit'], page: '/pages/company/employee-edit?id=7' },
+  ])('turning narrow, the open panel $open goes on on its own page', async ({ open, page }) => {
+    p.window.resizeSupported = true
+    startWindowWatcher()
+    const { w } = await openHome(1024, 768)
+    if (open[0] === 'settings') await w.get('[data-test="open-settings"]').trigger('click')
+    else await entry(w, open[0]).trigger('click')
+    await settleList()
+    if (open[1] === 'edit') {
+      await w.get('[data-test="employee-row"] button').trigger('click')
+      await settleList()
+      await w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!.trigger('click')
+      await settleList()
+    }
+    p.window.resize(390, 844)
+    await settleList()
+    expect(p.router.calls.map((c) => c.arg)).toEqual([page])
     w.unmount()
   })
 

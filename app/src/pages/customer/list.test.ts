@@ -9,6 +9,7 @@ import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
 import { useSessionStore } from '@/utils/auth/session'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
+import { startWindowWatcher } from '@/utils/common/layout'
 import CustomerList from './list.vue'
 
 vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
@@ -283,6 +284,27 @@ describe('customer list page', () => {
     await flushPromises()
     expect(w.get('[data-test="detail"]').text()).toBe('detail 2')
     expect(p.router.calls).toEqual([])
+    w.unmount()
+  })
+
+  it.each([
+    { open: 'the detail', edit: false, page: '/pages/customer/detail?id=2' },
+    { open: 'the form in front of the detail', edit: true, page: '/pages/customer/update?id=2' },
+  ])('turning narrow, $open goes on on its own page', async ({ edit, page }) => {
+    p.window.resizeSupported = true
+    startWindowWatcher()
+    p.window.resize(1024, 768)
+    const { w } = await mountList()
+    await w.findAll('[data-test="customer-row"]')[1].trigger('click')
+    await panelsLoaded()
+    if (edit) w.getComponent(DetailStub).vm.$emit('edit', 2)
+    await panelsLoaded()
+    p.window.resize(390, 844)
+    await settleList()
+    expect(p.router.calls).toEqual([{ op: 'navigateTo', arg: page }])
+    p.window.resize(1024, 768)
+    await settleList()
+    expect(w.find('[data-test="detail-placeholder"]').exists()).toBe(true)
     w.unmount()
   })
 

@@ -9,6 +9,7 @@ import type { HttpRequest } from '@/platform'
 import ScrollView from '@/platform/scroll-view.vue'
 import { useChatStore } from '@/stores/chat'
 import { useSessionStore } from '@/utils/auth/session'
+import { startWindowWatcher } from '@/utils/common/layout'
 import MessageIndex from './index.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
@@ -38,6 +39,13 @@ async function mountList() {
   ctx.show()
   await settleList()
   return { w, ctx }
+}
+
+/** A wide window whose size changes reach the layouts at once. */
+function wideWithResizeEvents(): void {
+  p.window.resizeSupported = true
+  startWindowWatcher()
+  p.window.resize(1024, 768)
 }
 
 const rows = (w: ReturnType<typeof mount>) => w.findAll('[data-test="chat-row"]')
@@ -165,6 +173,44 @@ describe('conversation list', () => {
     await settleList()
     expect(w.find('[data-test="panel"]').exists()).toBe(false)
     expect(p.router.calls).toEqual([])
+    w.unmount()
+  })
+
+  it('the conversation beside the list goes on on its own page when the window turns narrow', async () => {
+    wideWithResizeEvents()
+    pages = [[conv(1), conv(2)]]
+    const { w } = await mountList()
+    await rows(w)[1].trigger('click')
+    p.window.resize(390, 844)
+    await settleList()
+    expect(p.router.calls).toEqual([{ op: 'navigateTo', arg: '/pages/message/chat?id=2' }])
+    expect(w.find('[data-test="panel"]').exists()).toBe(false)
+    // wide again (the tablet turned back): the pane does not show it a second time beside its page
+    p.window.resize(1024, 768)
+    await settleList()
+    expect(w.find('[data-test="panel"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('covered by another page when the window turns narrow, the list hands over once shown again, unless wide by then', async () => {
+    wideWithResizeEvents()
+    pages = [[conv(1)]]
+    const { w, ctx } = await mountList()
+    await rows(w)[0].trigger('click')
+    ctx.hide()
+    p.window.resize(390, 844)
+    await settleList()
+    p.window.resize(1024, 768)
+    ctx.show()
+    await settleList()
+    expect(p.router.calls).toEqual([])
+    ctx.hide()
+    p.window.resize(390, 844)
+    await settleList()
+    expect(p.router.calls).toEqual([])
+    ctx.show()
+    await settleList()
+    expect(p.router.calls).toEqual([{ op: 'navigateTo', arg: '/pages/message/chat?id=1' }])
     w.unmount()
   })
 

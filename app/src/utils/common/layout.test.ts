@@ -196,3 +196,39 @@ describe('useSplitPanels', () => {
     expect(s.activeKey.value).toBe('')
   })
 })
+
+describe('a pane handed to its page when the window turns narrow', () => {
+  /** Resizes and lets the size settle; then lets the watchers run. */
+  async function resize(width: number, height: number): Promise<void> {
+    p.window.resize(width, height)
+    vi.advanceTimersByTime(800)
+    await Promise.resolve()
+  }
+
+  it.each([
+    { what: 'an open panel moves to its page and the pane empties', open: 'audit', pages: ['/pages/company/audit'], left: '' },
+    { what: 'a panel without a page stays open for a later wide window', open: 'qrcode', pages: [], left: 'qrcode' },
+    { what: 'nothing open opens nothing', open: '', pages: [], left: '' },
+  ])('$what', async ({ open, pages, left }) => {
+    p.window.resize(1024, 768)
+    const s = L.useSplitPanels({ pageOf: (key) => (key === 'audit' ? '/pages/company/audit' : '') })
+    if (open) s.open(open)
+    await resize(390, 844)
+    expect(p.router.calls.map((c) => c.arg)).toEqual(pages)
+    expect(s.activeKey.value).toBe(left)
+    // back to wide and narrow again: the page is not opened a second time
+    await resize(1024, 768)
+    await resize(390, 844)
+    expect(p.router.calls.map((c) => c.arg)).toEqual(pages)
+  })
+
+  it('a pane opened on a narrow window (kept from a wide one) does not move when the window only turns wide', async () => {
+    let selected = 4
+    const layout = L.useResponsiveLayout(300)
+    L.usePaneHandover(layout.wide, () => (selected ? '/pages/x?id=' + selected : ''), () => (selected = 0))
+    await resize(1024, 768)
+    await resize(800, 600)
+    expect(p.router.calls).toEqual([])
+    expect(selected).toBe(4)
+  })
+})

@@ -1,6 +1,7 @@
 // Window metrics and the phone / two-pane layout rules, with the settled-size watcher behind them.
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { platform, type WindowService } from '@/platform'
+import { onPageHide, onPageShow } from '@/platform/page'
 
 export function statusBarHeight(): number {
   return platform.window.metrics().statusBarHeight
@@ -128,6 +129,40 @@ export function useResponsiveLayout(fixedWidth: number): ResponsiveLayout {
   return { wide, halfSplit, leftColStyle, tick }
 }
 
+/**
+ * A pane beside the list is not drawn once the window turns narrow: what it has open moves to its
+ * own page, as a tap on a narrow window would have opened it, and the pane is emptied. `pageOf`
+ * gives that page's address ("" = nothing open). What was typed there comes along through the
+ * panel's draft. A page covered by another one hands over when it is shown again, unless the
+ * window is wide again by then.
+ */
+export function usePaneHandover(wide: Readonly<Ref<boolean>>, pageOf: () => string, closePane: () => void): void {
+  let shown = true
+  let pending = false
+  function handOver(): void {
+    pending = false
+    const url = pageOf()
+    if (!url) return
+    closePane()
+    void platform.router.navigateTo(url)
+  }
+  watch(wide, (now, before) => {
+    if (now) pending = false
+    else if (before) {
+      if (shown) handOver()
+      else pending = true
+    }
+  })
+  if (!getCurrentInstance()) return
+  onPageShow(() => {
+    shown = true
+    if (pending && !wide.value) handOver()
+  })
+  onPageHide(() => {
+    shown = false
+  })
+}
+
 export type PanelSide = 'left' | 'right'
 
 export interface PanelSpec {
@@ -141,6 +176,8 @@ export interface SplitPanelOptions {
   /** Side of panels without their own (default "right"). */
   defaultSide?: PanelSide
   panels?: Record<string, PanelSpec>
+  /** The page of an open panel, which it moves to when the window turns narrow ("" = stays closed). */
+  pageOf?: (key: string) => string
 }
 
 export interface SplitPanelLayout extends ResponsiveLayout {
@@ -161,6 +198,8 @@ export function useSplitPanels(opts: SplitPanelOptions = {}): SplitPanelLayout {
   const panels = opts.panels ?? {}
   const layout = useResponsiveLayout(fixedWidth)
   const activeKey = ref('')
+  const pageOf = opts.pageOf
+  if (pageOf) usePaneHandover(layout.wide, () => (activeKey.value ? pageOf(activeKey.value) : ''), () => { activeKey.value = '' })
 
   const specOf = (key: string): PanelSpec | undefined =>
     Object.prototype.hasOwnProperty.call(panels, key) ? panels[key] : undefined

@@ -43,5 +43,14 @@ export function useCustomerPanes(wide: Readonly<Ref<boolean>>) {
       formCustomerId.value = id
       formOpen.value = true
     },
+    /** The page of what the right pane shows (the form in front), "" when it shows nothing. */
+    pageOf(): string {
+      if (formOpen.value) return formCustomerId.value > 0 ? '/pages/customer/update?id=' + formCustomerId.value : '/pages/customer/add'
+      return selectedId.value > 0 ? '/pages/customer/detail?id=' + selectedId.value : ''
+    },
+    closePane(): void {
+      formOpen.value = false
+      selectedId.value = 0
+    },
   }
 }
