@@ -6,7 +6,7 @@ import { startReminderTimer, type ReminderTimer } from '../src/modules/chat/remi
 import { buildTestApp, TEST_DATABASE_URL, type TestApp } from './helper'
 import { companyWithDept, listenHub, member, nextEvent } from './chat-fixture'
 import { cuttableProxy, until, within, type CuttableProxy } from './engine-outage-fixture'
-import { signedInClient } from './ws-client'
+import { connect, signedInClient } from './ws-client'
 
 // The app reaches the shared PostgreSQL through a proxy this file cuts and restores, and its
 // connections carry a name of their own, so that only they are terminated.
@@ -66,6 +66,25 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL away and back (needs ORVANTA_TES
     expect((await during).every((a) => a.code === 0 || a.message === UNEXPECTED_MESSAGE)).toBe(true)
     await until(async () => (await answers(1, access))[0]?.code === 0, 'a working request')
     expect((await answers(5, access)).map((a) => a.code)).toEqual(Array(5).fill(0))
+  })
+
+  it('a channel signing in while it is away is told to come back later, not that its token failed', async () => {
+    const user = await t.createUser()
+    const { access } = await t.signIn(user)
+    const hub = await listenHub(t)
+    await proxy.cut()
+    try {
+      const c = await connect(hub)
+      const frames: unknown[] = []
+      c.ws.on('message', (d) => frames.push(JSON.parse(d.toString())))
+      c.ws.send(JSON.stringify({ type: 'auth', userId: String(user), token: access }))
+      expect(await within(c.closed, 'the close')).toBe(1013)
+      expect(frames).toEqual([])
+    } finally {
+      await proxy.restore()
+    }
+    const again = await signedInClient(hub, user, access)
+    again.ws.close()
   })
 
   it('the reminder timer and the realtime hub go on: a reminder due while it was away fires once it is back', async () => {

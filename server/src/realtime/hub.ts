@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import { AppError } from '../errors'
 import type { SignedIn } from '../plugins/tokens'
 import type { Broker, BrokerEnvelope, HubMessage, ServerFrame } from './broker'
 
@@ -17,6 +18,7 @@ export interface Authenticator {
   authenticate(token: string): Promise<SignedIn>
 }
 
+const UNAVAILABLE = Symbol('unavailable')
 const AUTH_FAILED: ServerFrame = { messageType: 'error', content: 'auth failed' }
 
 function readFrame(data: RawData): Record<string, unknown> | null {
@@ -92,6 +94,7 @@ export class RealtimeHub {
       }
       const who = frame && frame.type === 'auth' ? await this.authenticate(frame) : null
       clearTimeout(timer)
+      if (who === UNAVAILABLE) return this.tryAgainLater(ws)
       if (!who) return this.refuse(ws)
       if (closed) return
       userId = who.userId
@@ -110,17 +113,26 @@ export class RealtimeHub {
     ws.on('error', () => ws.terminate())
   }
 
-  /** The user and session of a valid auth frame whose token belongs to that user; null otherwise. */
-  private async authenticate(frame: Record<string, unknown>): Promise<{ userId: string; sessionId: string } | null> {
+  /**
+   * The user and session of a valid auth frame whose token belongs to that user; null otherwise;
+   * UNAVAILABLE when the token could not be checked (the database is away).
+   */
+  private async authenticate(frame: Record<string, unknown>): Promise<{ userId: string; sessionId: string } | null | typeof UNAVAILABLE> {
     const claimed = asText(frame.userId)
     const token = asText(frame.token)
     if (!claimed || !token) return null
     try {
       const { userId, sessionId } = await this.tokens.authenticate(token)
       return String(userId) === claimed ? { userId: claimed, sessionId } : null
-    } catch {
-      return null
+    } catch (e) {
+      // a refused token is an AppError; anything else says nothing about the token
+      return e instanceof AppError ? null : UNAVAILABLE
     }
+  }
+
+  /** Closes without the auth-failed frame, so the client reconnects later rather than giving up. */
+  private tryAgainLater(ws: WebSocket): void {
+    ws.close(1013, 'try again later')
   }
 
   private refuse(ws: WebSocket): void {
