@@ -48,7 +48,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // the client address that limits count by, when a proxy in front forwards it
     trustProxy: trustedProxies(ctx.settings.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>()
-  installErrorHandling(app, ctx.settings.uploadLimit)
+  installErrorHandling(app, ctx.settings.uploadLimit, ctx.databaseAway)
   installAuth(app)
 
   // Bodyless POSTs (for example "/user/cancel") still carry "Content-Type: application/json".

@@ -18,6 +18,8 @@ export interface AppContext {
   /** the query builder on the configured engine */
   db: DB
   engine: Engine
+  /** true while the database cannot be reached */
+  databaseAway: () => boolean
   tokens: TokenService
   storage: ObjectStorage
   /** per-user realtime delivery and kicks, on every instance */
@@ -71,6 +73,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       settings: resolved,
       db: database.db,
       engine: database.engine,
+      databaseAway: database.away,
       tokens,
       storage,
       hub,

@@ -146,7 +146,7 @@ function answer(reply: FastifyReply, envelope: ResponseEnvelope<null>, status = 
  * One error handler for the whole app: every failure becomes an envelope. Caller errors carry a
  * clear message; anything unexpected is logged in full and answered with a generic text.
  */
-export function installErrorHandling(app: FastifyInstance, uploadLimit: number): void {
+export function installErrorHandling(app: FastifyInstance, uploadLimit: number, databaseAway: () => boolean = () => false): void {
   app.setErrorHandler((error: unknown, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof AppError) return answer(reply, fail(error.message, error.code))
     if (isFastifyError(error)) {
@@ -155,7 +155,8 @@ export function installErrorHandling(app: FastifyInstance, uploadLimit: number):
       const known = requestErrors[error.code]
       if (known) return answer(reply, fail(known))
     }
-    req.log.error({ err: error, url: req.url, method: req.method }, 'unexpected error')
+    // while the database is away every request fails alike; its loss was logged once already
+    if (!databaseAway()) req.log.error({ err: error, url: req.url, method: req.method }, 'unexpected error')
     return answer(reply, fail(UNEXPECTED_MESSAGE))
   })
   app.setNotFoundHandler((req, reply) => answer(reply, fail(`接口不存在: ${req.method} ${req.url.split('?')[0]}`), 404))

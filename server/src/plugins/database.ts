@@ -28,6 +28,8 @@ export type DB = Kysely<Schema>
 export interface Database {
   db: DB
   engine: Engine
+  /** true while the database cannot be reached (its failures were logged once already) */
+  away(): boolean
   close(): Promise<void>
 }
 
@@ -88,7 +90,7 @@ function openSqlite(file: string): Database {
     },
   }
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
-  return { db, engine: 'sqlite', close: () => db.destroy() }
+  return { db, engine: 'sqlite', away: () => false, close: () => db.destroy() }
 }
 
 const INT8 = 20
@@ -122,7 +124,7 @@ function openPostgres(url: string, schema?: string, warn: (msg: string) => void 
   pool.on('error', lost)
   pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool, state) }) })
-  return { db, engine: 'postgres', close: () => db.destroy() }
+  return { db, engine: 'postgres', away: () => state.away, close: () => db.destroy() }
 }
 
 /**
