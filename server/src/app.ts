@@ -11,6 +11,7 @@ import { installAuth } from './plugins/auth'
 import { installRateLimit } from './plugins/rate-limit'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
+import { finiteKeyword, finiteRequestNumbers } from './schemas'
 
 export interface BuildOptions {
   /** Folder of the built app served at "/"; not served when absent. */
@@ -47,7 +48,10 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     clientErrorHandler,
     // the client address that limits count by, when a proxy in front forwards it
     trustProxy: trustedProxies(ctx.settings.trustProxy),
+    ajv: { customOptions: { keywords: [finiteKeyword] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // every route registered below: its request numbers must be finite (and integers exact)
+  app.addHook('onRoute', finiteRequestNumbers)
   installErrorHandling(app, ctx.settings.uploadLimit)
   installAuth(app)
 
