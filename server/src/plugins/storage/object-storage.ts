@@ -76,7 +76,7 @@ export class ObjectStorage {
   /** Removes a received upload that was not kept (no-op once kept). */
   async discard(file: IncomingFile): Promise<void> {
     // A stream destroyed while its file is still being opened creates the file after all: wait for its close.
-    if (!file.stream.closed) await new Promise((closed) => file.stream.once('close', closed).destroy())
+    if (!file.stream.closed) await new Promise<void>((closed) => file.stream.once('close', () => closed()).destroy())
     await rm(file.path, { force: true })
   }
 
