@@ -202,15 +202,9 @@ export async function claimSmsCode(db: DB, phone: string, codeHash: string, expi
   return row !== undefined
 }
 
-/** Counts one try of the phone's unexpired code and answers it with the tries so far; undefined when there is none. */
-export function countCodeTry(db: DB, phone: string, now: number): Promise<{ attempts: number; code_hash: string } | undefined> {
-  return db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('expires_at', '>', now)
-    .returning(['attempts', 'code_hash'])
-    .executeTakeFirst()
+/** The phone's unexpired code; undefined when there is none. */
+export function liveSmsCode(db: DB, phone: string, now: number): Promise<{ code_hash: string } | undefined> {
+  return db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).where('expires_at', '>', now).executeTakeFirst()
 }
 
 /** Uses the code up; false when another request used it first. The send time stays for the resend interval. */
