@@ -178,6 +178,25 @@ describe('guessing from other addresses does not lock the owner out', () => {
     expect(await useCode(phone, mine, owner(2))).toBe('ok')
   })
 
+  it("a code someone else asks for the number later does not take away the owner's; using one uses up both", async () => {
+    now += 3600_000
+    const phone = '13600000004'
+    const mine = await askCode(phone, owner(4))
+    now += 61_000
+    const theirs = await askCode(phone, stranger(4))
+    expect(theirs).toMatch(/^\d{6}$/)
+    expect(await useCode(phone, mine, owner(4))).toBe('ok')
+    expect(await useCode(phone, theirs, stranger(5))).toBe('验证码错误或已过期')
+    // the earlier code lasts its own 5 minutes, not longer
+    now += 61_000
+    const first = await askCode(phone, owner(4))
+    now += 61_000
+    const second = await askCode(phone, owner(4))
+    now += 4 * 60_000
+    expect(await useCode(phone, first, owner(5))).toBe('验证码错误或已过期')
+    expect(await useCode(phone, second, owner(5))).toBe('ok')
+  })
+
   it('wrong codes spread over many addresses: one that has tried is held while the phone had 10 tries in the minute', async () => {
     now += 3600_000
     const phone = '13600000003'

@@ -9,6 +9,7 @@ import customerList from './migrations/005_customer_list'
 import customerListVersion from './migrations/006_customer_list_version'
 import refreshGrace from './migrations/007_refresh_grace'
 import customerListWalk from './migrations/008_customer_list_walk'
+import smsEarlierCode from './migrations/011_sms_earlier_code'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -23,6 +24,7 @@ const steps: Record<string, MigrationStep> = {
   '006_customer_list_version': customerListVersion,
   '007_refresh_grace': refreshGrace,
   '008_customer_list_walk': customerListWalk,
+  '011_sms_earlier_code': smsEarlierCode,
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
-import { claimSmsCode, liveSmsCode, useSmsCode } from './repository'
+import { claimSmsCode, liveSmsCodes, useSmsCode } from './repository'
 import { clientTries, countTry, type TryLimits } from './try-limits'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -26,7 +26,9 @@ function hashCode(secret: string, phone: string, code: string): string {
 
 /**
  * One-time sign-in codes: 6 digits, stored hashed, valid 5 minutes, at most one per phone every
- * 60 s (and hourly numbers per client and in all), tries limited by `CODE_TRIES`. With
+ * 60 s (and hourly numbers per client and in all), tries limited by `CODE_TRIES`. A new code
+ * leaves the one before it usable until it expires, so a code asked by someone else does not
+ * take away the one the owner is typing; using either uses up both. With
  * ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
  */
 export class SmsCodes {
@@ -61,12 +63,12 @@ export class SmsCodes {
   async consume(phone: string, code: string, client: string): Promise<void> {
     const succeeded = await countTry(this.ctx.counters, codeTries(phone), client, CODE_TRIES, CODE_INVALID)
     const now = this.ctx.now()
-    const row = await liveSmsCode(this.ctx.db, phone, now)
-    if (!row) throw new AppError(CODE_INVALID)
     const given = Buffer.from(hashCode(this.ctx.settings.tokenSecret, phone, code), 'hex')
-    const expected = Buffer.from(row.code_hash, 'hex')
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new AppError(CODE_INVALID)
-    if (!(await useSmsCode(this.ctx.db, phone, row.code_hash, now))) throw new AppError(CODE_INVALID)
+    const match = (await liveSmsCodes(this.ctx.db, phone, now)).find((hash) => {
+      const expected = Buffer.from(hash, 'hex')
+      return given.length === expected.length && timingSafeEqual(given, expected)
+    })
+    if (!match || !(await useSmsCode(this.ctx.db, phone, match, now))) throw new AppError(CODE_INVALID)
     await succeeded()
   }
 }
