@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -26,6 +27,30 @@ const BOUNDARY = 'orvanta-cut'
 const incoming = () => readdirSync(join(t.ctx.storage.root, '.incoming'))
 
 describe('a cut-off upload', () => {
+  it('a form that ends inside its file, sent again and again, leaves no temporary file', async () => {
+    // the body ends in the same piece as the file's start, so the upload is refused while its
+    // temporary file is still being opened: that is when one was left behind, empty
+    const body = Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n0000`)
+    const answers = new Set<string>()
+    for (let i = 0; i < 1000; i++) {
+      answers.add(
+        await new Promise<string>((done, fail) => {
+          const headers = { authorization: access, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length }
+          const req = request({ host: '127.0.0.1', port, path: '/apiv1/userinfo/uploadavatar', method: 'POST', headers }, (res) => {
+            let text = ''
+            res.on('data', (b: Buffer) => (text += b.toString()))
+            res.on('end', () => done(text))
+          })
+          req.on('error', fail)
+          req.end(body)
+        }),
+      )
+    }
+    expect([...answers]).toEqual([JSON.stringify({ code: 1, data: null, message: '上传内容不正确' })])
+    await sleep(200)
+    expect(incoming()).toEqual([])
+  })
+
   it.each([
     { what: 'before any byte of the file', bytes: 0, wait: 0 },
     { what: 'right after the first bytes', bytes: 1000, wait: 0 },
