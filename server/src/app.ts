@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -11,6 +11,7 @@ import { installAuth } from './plugins/auth'
 import { installRateLimit } from './plugins/rate-limit'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
+import { finiteKeyword, finiteRequestNumbers } from './schemas'
 
 export interface BuildOptions {
   /** Folder of the built app served at "/"; not served when absent. */
@@ -32,6 +33,27 @@ function holdsNul(v: unknown): boolean {
   return false
 }
 
+// Past this many bytes of a refused body the connection is closed rather than read to its end.
+const REFUSED_BODY_READ_LIMIT = 64 * 1024 * 1024
+
+/**
+ * Fastify answers a body over the size limit with "Connection: close" before reading it, so the
+ * connection closes under a sender still writing, whose upload then fails (EPIPE) and loses the
+ * answer. The rest of the body is read and dropped instead, and the connection stays open.
+ */
+function readPastRefusedBody(req: FastifyRequest, reply: FastifyReply, error: FastifyError, done: () => void): void {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !req.raw.complete) {
+    reply.removeHeader('connection')
+    let read = 0
+    req.raw.on('data', (chunk: Buffer) => {
+      read += chunk.length
+      if (read > REFUSED_BODY_READ_LIMIT) req.raw.socket.destroy()
+    })
+    req.raw.resume()
+  }
+  done()
+}
+
 /** Fastify's form of the setting: a number of hops is "the nearest n senders". */
 function trustedProxies(setting: Settings['trustProxy']): string | boolean | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
@@ -47,8 +69,12 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     clientErrorHandler,
     // the client address that limits count by, when a proxy in front forwards it
     trustProxy: trustedProxies(ctx.settings.trustProxy),
+    ajv: { customOptions: { keywords: [finiteKeyword] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  // every route registered below: its request numbers must be finite (and integers exact)
+  app.addHook('onRoute', finiteRequestNumbers)
   installErrorHandling(app, ctx.settings.uploadLimit, ctx.databaseAway)
+  app.addHook('onError', readPastRefusedBody)
   installAuth(app)
 
   // Bodyless POSTs (for example "/user/cancel") still carry "Content-Type: application/json".

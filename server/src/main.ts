@@ -9,8 +9,11 @@ import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_SOLO, DEMO_STAFF } from './db/seed-user
 import { startReminderTimer } from './modules/chat/reminders'
 import { logStream } from './log-lines'
 import { readSettings, SettingsError, type Settings } from './settings'
+import { RestartBackoff } from './worker-restarts'
 
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url))
+/** A worker's message to the primary once it serves: a later exit is not a failed start. */
+const WORKER_READY = 'orvanta:worker-ready'
 
 /** Runs a start-up step; a bad setting ends the process with a message naming it. */
 async function orExit<T>(step: () => T | Promise<T>): Promise<T> {
@@ -43,16 +46,38 @@ async function runPrimary(settings: Settings): Promise<void> {
   if (seeded) console.log('已写入演示数据')
   relayBrokerMessages()
   let stopping = false
-  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  let exitCode = 0
+  // when each process started, and the ones that have become ready (they say so once serving)
+  const started = new Map<number, number>()
+  const ready = new Set<number>()
+  const backoff = new RestartBackoff()
+  const fork = () => started.set(cluster.fork().id, Date.now())
+  cluster.on('message', (worker, message: unknown) => {
+    if (message === WORKER_READY) ready.add(worker.id)
+  })
+  for (let i = 0; i < settings.workers; i++) fork()
   cluster.on('exit', (worker, code, signal) => {
+    const wasReady = ready.delete(worker.id)
+    const ranMs = Date.now() - (started.get(worker.id) ?? Date.now())
+    started.delete(worker.id)
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
       return
     }
-    console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，正在重新启动`)
-    setTimeout(() => cluster.fork(), 1000)
+    const next = backoff.exited(wasReady, ranMs)
+    if (!next.restart) {
+      console.error(`服务进程连续 ${next.failedStarts} 次未能启动，服务器已停止（原因见上方的日志）`)
+      exitCode = 1
+      stop()
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
+      return
+    }
+    console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，${Math.round(next.delayMs / 1000)} 秒后重新启动`)
+    setTimeout(() => {
+      if (!stopping) fork()
+    }, next.delayMs)
   })
-  const stop = () => {
+  function stop(): void {
     stopping = true
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
   }
@@ -74,6 +99,7 @@ async function runServer(settings: Settings): Promise<void> {
   await ctx.hub.listen(settings.wsPort, settings.host)
   const reminders = startReminderTimer(ctx, { pollMs: settings.reminderPollMs, warn: (msg) => log.warn(msg) })
   if (cluster.isWorker) {
+    process.send?.(WORKER_READY)
     log.info(`服务进程 ${cluster.worker?.id ?? ''}/${settings.workers} 已就绪`)
     // the other workers' start is the same as the first's
     if (cluster.worker?.id !== 1) return stopOnSignal(log, app, ctx, broker, reminders)

@@ -88,7 +88,7 @@ afterAll(async () => {
 describe('a data folder of the earlier server', () => {
   it('is migrated on first start: the old steps count as done and the new ones ran', async () => {
     const steps = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(ctx.db)
-    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '004_rate_counters', '005_company', '005_customer_list', '006_customer_list_version', '007_refresh_grace', '008_customer_list_walk', '009_push_bindings', '010_chat_sends'])
+    expect(steps.rows.map((s) => s.name)).toEqual(['001_core', '002_customers', '003_shared_state', '004_chat', '004_rate_counters', '005_company', '005_customer_list', '006_customer_list_version', '007_refresh_grace', '008_customer_list_walk', '009_push_bindings', '010_chat_sends', '011_sms_earlier_code'])
     const tables = new Database(join(dataDir, 'orvanta.db'), { readonly: true })
     const names = tables.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()
     tables.close()

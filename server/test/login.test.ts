@@ -97,7 +97,7 @@ describe('POST /login/phone', () => {
     expect((await post('/login/phone', { phone: '13900000031', code, cid: '' })).json().message).toBe('验证码错误或已过期')
   })
 
-  it('gives a code up after five wrong tries', async () => {
+  it('refuses the code to a client after its five wrong tries', async () => {
     const code = await requestCode('13900000041')
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await post('/login/phone', { phone: '13900000041', code: wrong, cid: '' })
@@ -190,18 +190,17 @@ describe('POST /login/username-password', () => {
     expect(await signIn('No_Such_User', 'wrong-pass')).toBe('尝试次数过多，请稍后再试')
   })
 
-  it("one client's failures do not lock the account for the others, until tries from many clients add up", async () => {
+  it("one client's failures do not lock the account for the others, nor do many clients' failures together", async () => {
     await t.createUser({ username: 'target', password: 'right-pass' })
     for (let i = 0; i < 6; i++) await signIn('target', 'wrong-pass', '203.0.113.1')
     expect(await signIn('target', 'right-pass', '203.0.113.1')).toBe('尝试次数过多，请稍后再试')
     expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('ok')
-    // twenty failures in the window, five from each of four clients: the account is held for everyone
+    // twenty failures in the window, five from each of four clients: a client without failures of its own still signs in
     for (const from of ['203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5']) {
-      for (let i = 0; i < 5; i++) expect(await signIn('target', 'wrong-pass', from)).toBe('用户名或密码错误')
+      for (let i = 0; i < 5; i++) expect(await signIn('target', 'wrong-pass', from)).not.toBe('ok')
     }
-    expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('尝试次数过多，请稍后再试')
-    clock += 10 * 60 * 1000 + 1
     expect(await signIn('target', 'right-pass', '198.51.100.7')).toBe('ok')
+    expect(await signIn('target', 'right-pass', '198.51.100.8')).toBe('ok')
   })
 
   it('keeps the limit when the tries arrive all at once', async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_NOT_BUILT_TEXT } from '../src/app'
-import { ObjectStorage } from '../src/plugins/storage/object-storage'
+import { INCOMING_MAX_AGE_MS, ObjectStorage } from '../src/plugins/storage/object-storage'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -93,6 +93,35 @@ describe('object storage', () => {
     const other = new ObjectStorage(t.ctx.storage.root)
     const a = t.ctx.storage.save('chat', 'jpg', Buffer.from('z'))
     expect(other.pathOf(a)).toBe(t.ctx.storage.pathOf(a))
+  })
+})
+
+describe('temporary upload files', () => {
+  it('a discarded one is gone also when it was discarded before its file was open', async () => {
+    const storage = new ObjectStorage(mkdtempSync(join(tmpdir(), 'orvanta-incoming-')))
+    try {
+      // one after another: the file's open and its removal then run side by side, which is when it stayed
+      for (let i = 0; i < 1000; i++) await storage.discard(storage.incoming())
+      expect(readdirSync(join(storage.root, '.incoming'))).toEqual([])
+    } finally {
+      rmSync(storage.root, { recursive: true, force: true })
+    }
+  })
+
+  it('old ones are removed on start, recent ones (another instance may be writing them) stay', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvanta-incoming-'))
+    try {
+      const dir = join(new ObjectStorage(root).root, '.incoming')
+      const [old, recent] = [join(dir, 'old'), join(dir, 'recent')]
+      writeFileSync(old, '')
+      writeFileSync(recent, 'partial')
+      const past = (Date.now() - INCOMING_MAX_AGE_MS - 60_000) / 1000
+      utimesSync(old, past, past)
+      new ObjectStorage(root)
+      expect([existsSync(old), existsSync(recent)]).toEqual([false, true])
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })
 

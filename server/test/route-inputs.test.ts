@@ -295,3 +295,49 @@ describe('bad input is answered with an envelope that names the problem', () => 
     expect(res.json()).toEqual({ code: 1, data: null, message })
   })
 })
+
+describe('numbers the validator would read as infinite', () => {
+  let access = ''
+  let customerId = 0
+
+  beforeAll(async () => {
+    const company = await t.createCompany('丁公司')
+    const admin = await t.createUser({ company_id: company, type: 2 })
+    access = (await t.signIn(admin)).access
+    const added = await t.app.inject({ method: 'POST', url: '/apiv1/customer/add', headers: { authorization: access }, payload: { name: '客户', type: 1 } })
+    customerId = Number(added.json().data.id)
+  })
+
+  // "1e400" and "Infinity" as texts, and 1e400 as a JSON number; 2^53 is past an exact integer
+  const bodies = [
+    { url: '/apiv1/chat/list', field: 'page', base: {} },
+    { url: '/apiv1/chat/list', field: 'limit', base: {} },
+    { url: '/apiv2/customer/list', field: 'Limit', base: {} },
+    { url: '/apiv2/customer/list', field: 'LastFollowTime', base: {} },
+    { url: '/apiv1/customer/reminder/add', field: 'timestamp', base: { title: '回访' } },
+    { url: '/apiv1/customer/updateType', field: 'type', base: {} },
+    { url: '/apiv1/company/user/update', field: 'role', base: { id: 1, dept_id: 0, status: 1 } },
+  ]
+  const values = ['"1e400"', '"Infinity"', '"-Infinity"', '1e400', '-1e400']
+
+  it.each(bodies)('$url refuses an infinite $field as a parameter error', async ({ url, field, base }) => {
+    for (const value of values) {
+      const payload = JSON.stringify({ id: customerId, ...base }).replace(/^\{/, `{"${field}":${value},`)
+      const res = await t.app.inject({ method: 'POST', url, headers: { authorization: access, 'content-type': 'application/json' }, payload })
+      const answer = res.json() as { code: number; message: string }
+      expect(answer.code, `${field}=${value}`).toBe(1)
+      // a JSON number past the double range is already a wrong type; a text is coerced first
+      expect(answer.message, `${field}=${value}`).toMatch(new RegExp(`^参数错误：${field} (类型)?不正确$`))
+    }
+  })
+
+  it.each(['1e400', 'Infinity', '-Infinity'])('a query integer "%s" is a parameter error', async (value) => {
+    const res = await t.app.inject({ method: 'GET', url: `/apiv1/company/user/list?limit=${value}`, headers: { authorization: access } })
+    expect(res.json()).toEqual({ code: 1, data: null, message: '参数错误：limit 不正确' })
+  })
+
+  it('a large finite number is still taken', async () => {
+    const far = await t.app.inject({ method: 'POST', url: '/apiv2/customer/list', headers: { authorization: access }, payload: { LastFollowTime: 1e300 } })
+    expect(far.json().code).toBe(0)
+  })
+})

@@ -11,6 +11,7 @@ import refreshGrace from './migrations/007_refresh_grace'
 import customerListWalk from './migrations/008_customer_list_walk'
 import pushBindings from './migrations/009_push_bindings'
 import chatSends from './migrations/010_chat_sends'
+import smsEarlierCode from './migrations/011_sms_earlier_code'
 import { migrationDialect, type AnyDB, type Engine, type MigrationStep } from './migrations/dialect'
 
 /** Every migration, by name; the migrator applies them in name order, each once. */
@@ -27,6 +28,7 @@ const steps: Record<string, MigrationStep> = {
   '008_customer_list_walk': customerListWalk,
   '009_push_bindings': pushBindings,
   '010_chat_sends': chatSends,
+  '011_sms_earlier_code': smsEarlierCode,
 }
 
 /**

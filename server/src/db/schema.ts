@@ -107,6 +107,9 @@ export interface SmsCodesTable {
   expires_at: number
   sent_at: number
   attempts: Generated<number>
+  /** the code sent before the current one, taken until `earlier_expires_at` ("" = none) */
+  earlier_hash: Generated<string>
+  earlier_expires_at: Generated<number>
 }
 
 /** Hits of a key in its current window (which began with its first hit), for limits. */

@@ -231,7 +231,8 @@ export function sessionStore(db: DB): SessionStore {
 
 /**
  * Stores a new code for the phone unless one was sent within `interval`; false when it was. One
- * statement, so two requests at once cannot both send a code.
+ * statement, so two requests at once cannot both send a code. The code it replaces stays usable
+ * until it expires, as the earlier code.
  */
 export async function claimSmsCode(db: DB, phone: string, codeHash: string, expiresAt: number, now: number, interval: number): Promise<boolean> {
   const row = await db
@@ -240,7 +241,13 @@ export async function claimSmsCode(db: DB, phone: string, codeHash: string, expi
     .onConflict((oc) =>
       oc
         .column('phone')
-        .doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, sent_at: now, attempts: 0 })
+        .doUpdateSet((eb) => ({
+          code_hash: codeHash,
+          expires_at: expiresAt,
+          sent_at: now,
+          earlier_hash: eb.ref('sms_codes.code_hash'),
+          earlier_expires_at: eb.ref('sms_codes.expires_at'),
+        }))
         .where('sms_codes.sent_at', '<=', now - interval),
     )
     .returning('phone')
@@ -248,25 +255,31 @@ export async function claimSmsCode(db: DB, phone: string, codeHash: string, expi
   return row !== undefined
 }
 
-/** Counts one try of the phone's unexpired code and answers it with the tries so far; undefined when there is none. */
-export function countCodeTry(db: DB, phone: string, now: number): Promise<{ attempts: number; code_hash: string } | undefined> {
-  return db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('expires_at', '>', now)
-    .returning(['attempts', 'code_hash'])
-    .executeTakeFirst()
+/** The hashes of the phone's unexpired codes (the current one and the earlier one). */
+export async function liveSmsCodes(db: DB, phone: string, now: number): Promise<string[]> {
+  const row = await db.selectFrom('sms_codes').select(['code_hash', 'expires_at', 'earlier_hash', 'earlier_expires_at']).where('phone', '=', phone).executeTakeFirst()
+  if (!row) return []
+  return [
+    ...(Number(row.expires_at) > now ? [row.code_hash] : []),
+    ...(row.earlier_hash !== '' && Number(row.earlier_expires_at) > now ? [row.earlier_hash] : []),
+  ]
 }
 
-/** Uses the code up; false when another request used it first. The send time stays for the resend interval. */
+/**
+ * Uses the code up, and with it every other code of the phone; false when another request used
+ * one first. The send time stays for the resend interval.
+ */
 export async function useSmsCode(db: DB, phone: string, codeHash: string, now: number): Promise<boolean> {
   const r = await db
     .updateTable('sms_codes')
-    .set({ expires_at: 0 })
+    .set({ expires_at: 0, earlier_expires_at: 0 })
     .where('phone', '=', phone)
-    .where('code_hash', '=', codeHash)
-    .where('expires_at', '>', now)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('code_hash', '=', codeHash), eb('expires_at', '>', now)]),
+        eb.and([eb('earlier_hash', '=', codeHash), eb('earlier_expires_at', '>', now)]),
+      ]),
+    )
     .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0
 }

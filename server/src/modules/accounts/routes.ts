@@ -57,7 +57,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
     const { phone, code } = req.body
     checkPhone(phone)
     if (code === '') throw new AppError('请输入验证码')
-    await codes.consume(phone, code)
+    await codes.consume(phone, code, clientOf(req))
     const user = await findOrCreatePhoneAccount(ctx, phone)
     await startSession(reply, user.id, req.body.cid)
     return ok({ is_set_password: user.password_hash !== null })

@@ -3,6 +3,7 @@ import { AppError } from '../../errors'
 import type { DB } from '../../plugins/database'
 import { RefreshReused, type TokenPair } from '../../plugins/tokens'
 import { verifyPassword } from './password'
+import { countTry, type TryLimits } from './try-limits'
 import {
   insertPhoneAccount,
   liveUser,
@@ -17,11 +18,11 @@ export const SESSION_ENDED = '登录已失效'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const TOO_MANY_FAILURES = '尝试次数过多，请稍后再试'
-export const FAILURE_WINDOW_MS = 10 * 60 * 1000
-/** tries for one account from one client in the window */
-export const MAX_FAILURES = 5
-/** tries for one account from all clients together in the window */
-export const MAX_ACCOUNT_FAILURES = 20
+/**
+ * Password tries: 5 per account and client in 10 minutes; 10 per account in a minute from clients
+ * that have tried it before (guessing spread over many addresses).
+ */
+export const PASSWORD_TRIES: TryLimits = { perClient: 5, clientWindowMs: 10 * 60 * 1000, perAccount: 10, accountWindowMs: 60 * 1000 }
 
 // The login screen's own rule: 11 characters beginning with "1"; the server also wants digits.
 export function checkPhone(phone: string): void {
@@ -49,23 +50,19 @@ async function findByLogin(db: DB, login: string): Promise<UserRow | undefined> 
 
 /**
  * Password sign-in. Unknown account and wrong password fail alike. Tries are counted per account,
- * whichever of its names was typed (an unknown name counts as an account of its own), and per
- * client: after 5 within 10 minutes from one client, that client is refused until its window has
- * passed, so a stranger cannot lock the owner out; 20 from all clients together (a spread-out
- * guessing) refuse everyone. A success clears both counts.
+ * whichever of its names was typed (an unknown name counts as an account of its own), by the
+ * limits of `PASSWORD_TRIES`: a client is refused after its own tries, never for the tries of
+ * other clients alone, so a stranger cannot lock the owner out. A success clears the client's count.
  */
 export async function signInWithPassword(ctx: AppContext, login: string, password: string, client: string): Promise<UserRow> {
   const text = login.trim()
   const user = text ? await findByLogin(ctx.db, text) : undefined
   const account = user ? `sign-in:user:${user.id}` : `sign-in:name:${text.toLowerCase()}`
-  const fromClient = `${account}|${client}`
-  // Counted before the slow hash check, so tries sent in parallel cannot all pass the limit; a
-  // client already refused no longer adds to the account's count.
-  if ((await ctx.counters.hit(fromClient, FAILURE_WINDOW_MS)).hits > MAX_FAILURES) throw new AppError(TOO_MANY_FAILURES)
-  if ((await ctx.counters.hit(account, FAILURE_WINDOW_MS)).hits > MAX_ACCOUNT_FAILURES) throw new AppError(TOO_MANY_FAILURES)
+  // counted before the slow hash check
+  const succeeded = await countTry(ctx.counters, account, client, PASSWORD_TRIES, TOO_MANY_FAILURES)
   const ok = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !ok) throw new AppError(WRONG_CREDENTIALS)
-  await Promise.all([ctx.counters.clear(fromClient), ctx.counters.clear(account)])
+  await succeeded()
   return user
 }
 

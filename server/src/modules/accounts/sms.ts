@@ -1,11 +1,17 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
-import { claimSmsCode, countCodeTry, useSmsCode } from './repository'
+import { claimSmsCode, liveSmsCodes, useSmsCode } from './repository'
+import { clientTries, countTry, type TryLimits } from './try-limits'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
-export const MAX_CODE_ATTEMPTS = 5
+/**
+ * Code tries: 5 per phone and client for each code the client was sent (or in 5 minutes); 10 per
+ * phone in a minute from clients that have tried it before. Wrong codes from one client never
+ * spend the code for another.
+ */
+export const CODE_TRIES: TryLimits = { perClient: 5, clientWindowMs: CODE_TTL_MS, perAccount: 10, accountWindowMs: 60 * 1000 }
 const HOUR_MS = 3600_000
 
 export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
@@ -20,7 +26,10 @@ function hashCode(secret: string, phone: string, code: string): string {
 
 /**
  * One-time sign-in codes: 6 digits, stored hashed, valid 5 minutes, at most one per phone every
- * 60 s (and hourly numbers per client and in all) and 5 tries per code. With ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
+ * 60 s (and hourly numbers per client and in all), tries limited by `CODE_TRIES`. A new code
+ * leaves the one before it usable until it expires, so a code asked by someone else does not
+ * take away the one the owner is typing; using either uses up both. With
+ * ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
  */
 export class SmsCodes {
   constructor(
@@ -43,17 +52,26 @@ export class SmsCodes {
     const hash = hashCode(this.ctx.settings.tokenSecret, phone, code)
     if (!(await claimSmsCode(this.ctx.db, phone, hash, now + CODE_TTL_MS, now, RESEND_INTERVAL_MS))) throw new AppError(TOO_FREQUENT)
     if (!fixed) this.send(phone, code)
+    // a new code: the client that asked for it has its tries again
+    await counters.clear(clientTries(codeTries(phone), client))
   }
 
-  /** Uses up the phone's code when it matches; any failure (wrong, expired, none, too many tries) is one text. */
-  async consume(phone: string, code: string): Promise<void> {
+  /**
+   * Uses up the phone's code when it matches; any failure (wrong, expired, none, too many tries)
+   * is one text. A client past its tries is refused without touching the code.
+   */
+  async consume(phone: string, code: string, client: string): Promise<void> {
+    const succeeded = await countTry(this.ctx.counters, codeTries(phone), client, CODE_TRIES, CODE_INVALID)
     const now = this.ctx.now()
-    // the try is counted before the comparison, so tries sent in parallel cannot pass the limit
-    const row = await countCodeTry(this.ctx.db, phone, now)
-    if (!row || row.attempts > MAX_CODE_ATTEMPTS) throw new AppError(CODE_INVALID)
     const given = Buffer.from(hashCode(this.ctx.settings.tokenSecret, phone, code), 'hex')
-    const expected = Buffer.from(row.code_hash, 'hex')
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new AppError(CODE_INVALID)
-    if (!(await useSmsCode(this.ctx.db, phone, row.code_hash, now))) throw new AppError(CODE_INVALID)
+    const match = (await liveSmsCodes(this.ctx.db, phone, now)).find((hash) => {
+      const expected = Buffer.from(hash, 'hex')
+      return given.length === expected.length && timingSafeEqual(given, expected)
+    })
+    if (!match || !(await useSmsCode(this.ctx.db, phone, match, now))) throw new AppError(CODE_INVALID)
+    await succeeded()
   }
 }
+
+/** The account whose tries `CODE_TRIES` counts: the phone. */
+const codeTries = (phone: string) => `sms:tries:${phone}`

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, writeFileSync, type WriteStream } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, type WriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 
@@ -11,6 +11,8 @@ export const OSS_PREFIX = '/oss/'
 // Uploads are written here first and moved into place once accepted; the folder is inside the
 // root (one file system, so the move is a rename) and never served, as its name starts with a dot.
 const INCOMING = '.incoming'
+/** Temporary files older than this, found on start, are leftovers of a process that stopped mid-upload. */
+export const INCOMING_MAX_AGE_MS = 3600 * 1000
 
 /** An upload being received: written to a temporary file until it is kept or discarded. */
 export interface IncomingFile {
@@ -28,6 +30,18 @@ export class ObjectStorage {
   constructor(root: string) {
     this.root = resolve(root)
     mkdirSync(join(this.root, INCOMING), { recursive: true })
+    this.sweepIncoming(Date.now() - INCOMING_MAX_AGE_MS)
+  }
+
+  // Only old ones: other instances on the same folder may be receiving uploads right now (an
+  // upload being written has a recent modification time).
+  private sweepIncoming(before: number): void {
+    const dir = join(this.root, INCOMING)
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      const stat = statSync(path, { throwIfNoEntry: false })
+      if (stat?.isFile() && stat.mtimeMs < before) rmSync(path, { force: true })
+    }
   }
 
   private target(folder: string, ext: string): { path: string; address: string } {
@@ -61,7 +75,8 @@ export class ObjectStorage {
 
   /** Removes a received upload that was not kept (no-op once kept). */
   async discard(file: IncomingFile): Promise<void> {
-    file.stream.destroy()
+    // A stream destroyed while its file is still being opened creates the file after all: wait for its close.
+    if (!file.stream.closed) await new Promise<void>((closed) => file.stream.once('close', () => closed()).destroy())
     await rm(file.path, { force: true })
   }
 
