@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
-import { MAX_FAILURES, TOO_MANY_FAILURES } from '../src/modules/accounts/sign-in'
+import { PASSWORD_TRIES, TOO_MANY_FAILURES } from '../src/modules/accounts/sign-in'
 import type { BrokerEnvelope } from '../src/realtime/broker'
 import { RedisBroker } from '../src/realtime/redis-broker'
 import { buildTestApp, type TestApp } from './helper'
@@ -67,7 +67,7 @@ describe.skipIf(!REDIS_URL)('Redis away and back (needs ORVANTA_TEST_REDIS_URL)'
     expect((await signIn(t, username, 'right-pass')).code).toBe(0)
     await proxy.cut()
     expect((await signIn(t, username, 'right-pass')).code).toBe(0)
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await signIn(t, username, 'wrong-pass')).code).toBe(1)
+    for (let i = 0; i < PASSWORD_TRIES.perClient; i++) expect((await signIn(t, username, 'wrong-pass')).code).toBe(1)
     expect(await signIn(t, username, 'right-pass')).toMatchObject({ code: 1, message: TOO_MANY_FAILURES })
     await proxy.restore()
     // the next hits that reach Redis again say so
