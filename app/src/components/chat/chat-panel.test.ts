@@ -557,6 +557,24 @@ describe('the input bar', () => {
     third.w.unmount()
   })
 
+  it('a send that fails after another conversation was opened gives the text back to its own conversation', async () => {
+    const field = (w: VueWrapper) => w.get('textarea').element as HTMLTextAreaElement
+    let fail: (e: Error) => void = () => {}
+    p.http.handler = ((inner) => (req: HttpRequest) => (req.url.endsWith('/chat/send-text') ? new Promise((_, reject) => (fail = reject)) : inner(req)))(p.http.handler)
+    const { w } = await mountPanel({ conversationId: 5, title: '', embedded: true })
+    await w.get('textarea').setValue('报价单已发')
+    await w.get('[data-test="send"]').trigger('click')
+    await w.setProps({ conversationId: 6 })
+    await flushPromises()
+    fail(new Error('offline'))
+    await flushPromises()
+    expect(field(w).value).toBe('')
+    await w.setProps({ conversationId: 5 })
+    await flushPromises()
+    expect(field(w).value).toBe('报价单已发')
+    w.unmount()
+  })
+
   it('opened before the user record came (a reload), the conversation shows their text once it comes', async () => {
     const first = await mountPanel({ conversationId: 5, title: '' })
     await first.w.get('textarea').setValue('稍后回复')

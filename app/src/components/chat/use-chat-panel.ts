@@ -191,7 +191,10 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     } catch {
       // The API client has shown why; what was typed comes back unless something new was typed.
       unsent = { conversationId: id, text, clientId }
-      if (input.value === '') input.value = typed
+      // back where it was typed: another conversation opened meanwhile must not get it
+      if (currentId.value !== id) {
+        if (!keptChatDraft(id)) keepChatDraft(id, typed)
+      } else if (input.value === '') input.value = typed
       return
     }
     if (unsent?.clientId === clientId) unsent = null
