@@ -91,7 +91,8 @@ async function runServer(settings: Settings): Promise<void> {
   const broker = cluster.isWorker && !settings.redisUrl ? new ClusterBroker() : undefined
   const ctx = await orExit(() => createContext(settings, { warn: (msg) => warn(msg), broker }))
   const seeded = await runSeed(ctx)
-  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info', stream: logStream() } })
+  // production logs are read by machines: JSON lines even on a terminal
+  const app = await buildApp(ctx, { appDir: APP_DIR, logger: { level: 'info', stream: settings.production ? process.stdout : logStream() } })
   const log = app.log
   warn = (msg) => log.warn(msg)
 
@@ -116,10 +117,20 @@ async function runServer(settings: Settings): Promise<void> {
     log.info(`演示账号 员工: 手机号 ${DEMO_STAFF.phone} / 用户名 ${DEMO_STAFF.username} / 密码 ${DEMO_PASSWORD}`)
     log.info(`演示账号 未加入企业: 手机号 ${DEMO_SOLO.phone}（未设置密码，短信验证码登录）`)
   }
-  log.info(settings.smsCode ? '短信验证码: 固定为 ORVANTA_SMS_CODE 的值' : '短信验证码: 输出到本日志（[SMS] 行）')
+  logSmsMode(log, settings)
+  if (settings.production) log.info('运行模式: 生产 (NODE_ENV=production)')
 
   if (settings.workers > 1) log.info(`服务进程: ${settings.workers} 个 (ORVANTA_WORKERS)`)
   stopOnSignal(log, app, ctx, broker, reminders)
+}
+
+function logSmsMode(log: FastifyBaseLogger, settings: Settings): void {
+  if (settings.smsCode) {
+    log.info('短信验证码: 固定为 ORVANTA_SMS_CODE 的值')
+    if (settings.production) log.warn('ORVANTA_SMS_CODE 已设置：任何人都能用这个验证码登录任何手机号，只用于试用')
+  } else if (settings.smsWebhookUrl) log.info('短信验证码: 经短信网关发送 (ORVANTA_SMS_WEBHOOK_URL)')
+  else if (settings.production) log.warn('短信验证码: 未设置 ORVANTA_SMS_WEBHOOK_URL，短信登录答复“短信发送失败，请稍后重试”')
+  else log.info('短信验证码: 输出到本日志（[SMS] 行）')
 }
 
 function stopOnSignal(

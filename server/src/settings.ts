@@ -23,8 +23,16 @@ export interface Settings {
    * lost on the way); 0 = never
    */
   refreshGrace: number
-  /** ORVANTA_SEED: "demo" (default) or "none" */
+  /** ORVANTA_SEED: "demo" or "none"; default "demo", in production "none" */
   seed: 'demo' | 'none'
+  /** NODE_ENV=production (what `npm run serve` sets): JSON logs, no demo seed unless asked, SMS codes never logged */
+  production: boolean
+  /** ORVANTA_SMS_WEBHOOK_URL: the SMS gateway that receives each code as a signed JSON POST; empty = none */
+  smsWebhookUrl: string
+  /** ORVANTA_SMS_WEBHOOK_SECRET: the HMAC-SHA256 key of the gateway's signature, required with the URL */
+  smsWebhookSecret: string
+  /** ORVANTA_SMS_WEBHOOK_TIMEOUT_MS: how long one try to reach the gateway may take, default 4000 */
+  smsWebhookTimeoutMs: number
   /** ORVANTA_UPLOAD_LIMIT bytes for one uploaded file, default 20 MiB */
   uploadLimit: number
   /** ORVANTA_TIME_ZONE for times written into records and lists, default Asia/Shanghai */
@@ -83,7 +91,9 @@ function positive(env: Env, name: string, def: number): number {
 }
 
 export function readSettings(env: Env = process.env): Settings {
-  const seed = env.ORVANTA_SEED === undefined || env.ORVANTA_SEED === '' ? 'demo' : env.ORVANTA_SEED
+  const production = env.NODE_ENV === 'production'
+  // a company's own server starts empty; the demo company is for trying the app
+  const seed = env.ORVANTA_SEED === undefined || env.ORVANTA_SEED === '' ? (production ? 'none' : 'demo') : env.ORVANTA_SEED
   if (seed !== 'demo' && seed !== 'none') throw new SettingsError(`ORVANTA_SEED must be "demo" or "none", got "${seed}"`)
   const smsCode = env.ORVANTA_SMS_CODE ?? ''
   // Codes are 6 digits; a fixed code of another shape could never be typed into the login screen.
@@ -105,7 +115,17 @@ export function readSettings(env: Env = process.env): Settings {
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
   const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
+  const smsWebhookUrl = env.ORVANTA_SMS_WEBHOOK_URL ?? ''
+  if (smsWebhookUrl !== '' && !urlWithScheme(smsWebhookUrl, ['http:', 'https:'])) throw new SettingsError('ORVANTA_SMS_WEBHOOK_URL must be an http:// or https:// address')
+  const smsWebhookSecret = env.ORVANTA_SMS_WEBHOOK_SECRET ?? ''
+  // without the secret a gateway could not tell the server's requests from anyone's
+  if (smsWebhookUrl !== '' && smsWebhookSecret === '') throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be set when ORVANTA_SMS_WEBHOOK_URL is set')
+  if (smsWebhookSecret !== '' && smsWebhookSecret.length < 16) throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be at least 16 characters long')
   return {
+    production,
+    smsWebhookUrl,
+    smsWebhookSecret,
+    smsWebhookTimeoutMs: positive(env, 'ORVANTA_SMS_WEBHOOK_TIMEOUT_MS', 4000),
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),

@@ -230,29 +230,40 @@ export function sessionStore(db: DB): SessionStore {
 }
 
 /**
- * Stores a new code for the phone unless one was sent within `interval`; false when it was. One
- * statement, so two requests at once cannot both send a code. The code it replaces stays usable
- * until it expires, as the earlier code.
+ * Takes the phone's send slot unless a code was sent within `interval`; false when it was. One
+ * statement, so two requests at once cannot both send a code. The codes stay as they were until
+ * the new one has been sent (`storeSentSmsCode`) or the send has failed (`releaseSmsSend`).
  */
-export async function claimSmsCode(db: DB, phone: string, codeHash: string, expiresAt: number, now: number, interval: number): Promise<boolean> {
+export async function reserveSmsSend(db: DB, phone: string, now: number, interval: number): Promise<boolean> {
   const row = await db
     .insertInto('sms_codes')
-    .values({ phone, code_hash: codeHash, expires_at: expiresAt, sent_at: now, attempts: 0 })
+    .values({ phone, code_hash: '', expires_at: 0, sent_at: now, attempts: 0 })
     .onConflict((oc) =>
       oc
         .column('phone')
-        .doUpdateSet((eb) => ({
-          code_hash: codeHash,
-          expires_at: expiresAt,
-          sent_at: now,
-          earlier_hash: eb.ref('sms_codes.code_hash'),
-          earlier_expires_at: eb.ref('sms_codes.expires_at'),
-        }))
+        .doUpdateSet({ sent_at: now })
         .where('sms_codes.sent_at', '<=', now - interval),
     )
     .returning('phone')
     .executeTakeFirst()
   return row !== undefined
+}
+
+/** Stores the code just sent; the one it replaces stays usable until it expires, as the earlier code. */
+export async function storeSentSmsCode(db: DB, phone: string, codeHash: string, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ code_hash: codeHash, expires_at: expiresAt, earlier_hash: eb.ref('code_hash'), earlier_expires_at: eb.ref('expires_at') }))
+    .where('phone', '=', phone)
+    .execute()
+}
+
+/**
+ * Gives the send slot taken at `sentAt` back after a failed send, so the phone may ask again at
+ * once. The code sent before it was sent at least an interval earlier, so no wait is lost.
+ */
+export async function releaseSmsSend(db: DB, phone: string, sentAt: number): Promise<void> {
+  await db.updateTable('sms_codes').set({ sent_at: 0 }).where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
 }
 
 /** The hashes of the phone's unexpired codes (the current one and the earlier one). */

@@ -3,6 +3,7 @@ import { AppError, CODE_TOKEN_EXPIRED, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { accessExpired, currentUser, refreshTokenOf, requireRefreshToken, requireSession, sendTokens } from '../../plugins/auth'
 import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
+import { smsSender } from '../../plugins/sms-gateway'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
 import { announceUser } from '../chat/delivery'
@@ -36,7 +37,7 @@ const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 
 /** Sign-in (public), the account and the profile (signed in). */
 const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
-  const codes = new SmsCodes(ctx, (phone, code) => app.log.info(`[SMS] 验证码 ${phone}: ${code}`))
+  const codes = new SmsCodes(ctx, smsSender(ctx.settings, app.log))
   // A sign-in that names the device's push client id binds it to the new session at once.
   const startSession = async (reply: FastifyReply, userId: number, cid: string | undefined) => {
     const session = await ctx.tokens.issue(userId)

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
-import { claimSmsCode, liveSmsCodes, useSmsCode } from './repository'
+import { SmsSendError, type SmsSender } from '../../plugins/sms-gateway'
+import { liveSmsCodes, releaseSmsSend, reserveSmsSend, storeSentSmsCode, useSmsCode } from './repository'
 import { clientTries, countTry, type TryLimits } from './try-limits'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -16,9 +17,7 @@ const HOUR_MS = 3600_000
 
 export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 export const CODE_INVALID = '验证码错误或已过期'
-
-/** Where a generated code goes; the development provider writes it to the log. */
-export type SmsSender = (phone: string, code: string) => void
+export const SEND_FAILED = '短信发送失败，请稍后重试'
 
 function hashCode(secret: string, phone: string, code: string): string {
   return createHmac('sha256', secret).update(`sms:${phone}:${code}`).digest('hex')
@@ -28,13 +27,14 @@ function hashCode(secret: string, phone: string, code: string): string {
  * One-time sign-in codes: 6 digits, stored hashed, valid 5 minutes, at most one per phone every
  * 60 s (and hourly numbers per client and in all), tries limited by `CODE_TRIES`. A new code
  * leaves the one before it usable until it expires, so a code asked by someone else does not
- * take away the one the owner is typing; using either uses up both. With
- * ORVANTA_SMS_CODE set that fixed code is used and nothing is sent.
+ * take away the one the owner is typing; using either uses up both. A code whose send failed is
+ * not kept and does not start the 60 s. With ORVANTA_SMS_CODE set that fixed code is used and
+ * nothing is sent.
  */
 export class SmsCodes {
   constructor(
     private readonly ctx: AppContext,
-    private readonly send: SmsSender,
+    private readonly sender: SmsSender,
   ) {}
 
   /**
@@ -50,8 +50,17 @@ export class SmsCodes {
     const fixed = this.ctx.settings.smsCode
     const code = fixed || String(randomInt(0, 1_000_000)).padStart(6, '0')
     const hash = hashCode(this.ctx.settings.tokenSecret, phone, code)
-    if (!(await claimSmsCode(this.ctx.db, phone, hash, now + CODE_TTL_MS, now, RESEND_INTERVAL_MS))) throw new AppError(TOO_FREQUENT)
-    if (!fixed) this.send(phone, code)
+    if (!(await reserveSmsSend(this.ctx.db, phone, now, RESEND_INTERVAL_MS))) throw new AppError(TOO_FREQUENT)
+    if (!fixed) {
+      try {
+        await this.sender.send({ phone, code, purpose: 'sign-in' })
+      } catch (e) {
+        // the code was never received, so it is not kept; the sender has logged why
+        await releaseSmsSend(this.ctx.db, phone, now)
+        throw e instanceof SmsSendError ? new AppError(SEND_FAILED) : e
+      }
+    }
+    await storeSentSmsCode(this.ctx.db, phone, hash, now + CODE_TTL_MS)
     // a new code: the client that asked for it has its tries again
     await counters.clear(clientTries(codeTries(phone), client))
   }

@@ -1,0 +1,24 @@
+// `npm run serve`: the server as a company runs it. Builds the production app into app/dist when
+// none is there, then starts the server in production mode (NODE_ENV=production: JSON logs, no
+// demo data unless ORVANTA_SEED=demo, SMS codes never in the log).
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  console.log('app/dist 中没有构建好的应用，正在构建 (npm run build)…')
+  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+})
+// a service manager stops this process; the server shuts down cleanly on the same signal
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
