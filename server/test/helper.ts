@@ -29,6 +29,8 @@ export interface TestAppOptions {
   /** Run the demo seed; off by default. */
   seed?: boolean
   appDir?: BuildOptions['appDir']
+  /** Fastify logger options (default: no log) */
+  logger?: BuildOptions['logger']
   /** A second instance: the database and data folder of this app (its own hub and HTTP app). */
   sharing?: TestApp
   /** The realtime broker, shared by the instances of a test (default: the configured one) */
@@ -131,7 +133,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   }
   const ctx = await holdingSchemaLock(false, () => createContext(settings, { now: opts.now ?? Date.now, pgSchema, broker: opts.broker, redisChannel: opts.redisChannel, warn: opts.warn }))
   const seedIds = await runSeed(ctx)
-  const app = await buildApp(ctx, { appDir: opts.appDir })
+  const app = await buildApp(ctx, { appDir: opts.appDir, logger: opts.logger })
   // Not readied here: a test may add probe routes before its first inject (which readies the app).
   const db = ctx.db
 

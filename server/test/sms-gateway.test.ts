@@ -1,14 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
-import { createContext, type AppContext } from '../src/context'
 import { readSettings, SettingsError, type Settings } from '../src/settings'
+import { buildTestApp, type TestApp } from './helper'
 
 const SECRET = 'gateway-secret-0123456789'
 
@@ -56,30 +51,16 @@ async function startReceiver(answer: Answer) {
   }
 }
 
-interface LoggedApp {
-  app: FastifyInstance
-  ctx: AppContext
+interface LoggedApp extends TestApp {
   /** every line the server logged, as written (JSON) */
   log: string[]
-  close(): Promise<void>
 }
 
 /** A server whose log is kept whole, as main.ts writes it. */
 async function loggedApp(settings: Partial<Settings>): Promise<LoggedApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-sms-'))
   const log: string[] = []
-  const ctx = await createContext({ ...readSettings({}), seed: 'none', smsClientHourly: 1000, smsHourly: 1000, signInRateLimit: 1000, ...settings, dataDir })
-  const app = await buildApp(ctx, { logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } } })
-  return {
-    app,
-    ctx,
-    log,
-    async close() {
-      await app.close()
-      await ctx.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  const t = await buildTestApp({ settings, logger: { level: 'info', stream: { write: (line: string) => void log.push(line) } } })
+  return Object.assign(t, { log })
 }
 
 const gatewaySettings = (url: string): Partial<Settings> => ({ smsWebhookUrl: url, smsWebhookSecret: SECRET, smsWebhookTimeoutMs: 400 })
