@@ -57,6 +57,30 @@ describe('the production start', () => {
     }
   }, 45_000)
 
+  it('npm run serve: builds the app when it is missing, serves it, and stops cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-serve-'))
+    const [httpPort, wsPort] = [await freePort(), await freePort()]
+    const child = spawn(process.execPath, ['scripts/serve.mjs'], { cwd: root, env: baseEnv(dataDir, httpPort, wsPort), stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()))
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
+    try {
+      const deadline = Date.now() + 100_000
+      while (!out.includes('Orvanta 参考服务器已启动') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200))
+      expect(out, out).toContain('运行模式: 生产 (NODE_ENV=production)')
+      const page = await fetch(`http://127.0.0.1:${httpPort}/`)
+      expect(page.status).toBe(200)
+      expect(await page.text()).toContain('<html')
+      child.kill('SIGTERM')
+      expect(await exited, out).toBe(0)
+      expect(out).toContain('收到 SIGTERM，正在关闭')
+    } finally {
+      child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+
   it('stops with a clear settings error when the gateway address comes without its secret', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-prod-'))
     try {
