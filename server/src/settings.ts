@@ -117,6 +117,8 @@ export function readSettings(env: Env = process.env): Settings {
   const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
   const smsWebhookUrl = env.ORVANTA_SMS_WEBHOOK_URL ?? ''
   if (smsWebhookUrl !== '' && !urlWithScheme(smsWebhookUrl, ['http:', 'https:'])) throw new SettingsError('ORVANTA_SMS_WEBHOOK_URL must be an http:// or https:// address')
+  // fetch refuses such an address; the signature is what authenticates the server
+  if (smsWebhookUrl !== '' && (new URL(smsWebhookUrl).username !== '' || new URL(smsWebhookUrl).password !== '')) throw new SettingsError('ORVANTA_SMS_WEBHOOK_URL must not contain a user or password')
   const smsWebhookSecret = env.ORVANTA_SMS_WEBHOOK_SECRET ?? ''
   // without the secret a gateway could not tell the server's requests from anyone's
   if (smsWebhookUrl !== '' && smsWebhookSecret === '') throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be set when ORVANTA_SMS_WEBHOOK_URL is set')

@@ -175,6 +175,7 @@ describe('the gateway settings', () => {
     { env: { ORVANTA_SMS_WEBHOOK_URL: 'https://sms.example/hook' }, says: 'ORVANTA_SMS_WEBHOOK_SECRET must be set when ORVANTA_SMS_WEBHOOK_URL is set' },
     { env: { ORVANTA_SMS_WEBHOOK_URL: 'https://sms.example/hook', ORVANTA_SMS_WEBHOOK_SECRET: 'short-s3cret' }, says: 'ORVANTA_SMS_WEBHOOK_SECRET must be at least 16 characters' },
     { env: { ORVANTA_SMS_WEBHOOK_URL: 'ftp://user:pw@sms.example/', ORVANTA_SMS_WEBHOOK_SECRET: SECRET }, says: 'ORVANTA_SMS_WEBHOOK_URL must be an http:// or https:// address' },
+    { env: { ORVANTA_SMS_WEBHOOK_URL: 'https://user:pw@sms.example/', ORVANTA_SMS_WEBHOOK_SECRET: SECRET }, says: 'ORVANTA_SMS_WEBHOOK_URL must not contain a user or password' },
     { env: { ORVANTA_SMS_WEBHOOK_TIMEOUT_MS: '0' }, says: 'ORVANTA_SMS_WEBHOOK_TIMEOUT_MS' },
   ])('stop the start with "$says", repeating neither secret nor address', ({ env, says }) => {
     let error: unknown

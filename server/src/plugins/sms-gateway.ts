@@ -19,8 +19,8 @@ export interface SmsSender {
 
 export class SmsSendError extends Error {}
 
-export const SIGNATURE_HEADER = 'X-Orvanta-Signature'
-export const TIMESTAMP_HEADER = 'X-Orvanta-Timestamp'
+const SIGNATURE_HEADER = 'X-Orvanta-Signature'
+const TIMESTAMP_HEADER = 'X-Orvanta-Timestamp'
 /** Pause before the one retry. */
 const RETRY_PAUSE_MS = 250
 
@@ -29,7 +29,7 @@ const RETRY_PAUSE_MS = 250
  * as `sha256=<hex>`. The timestamp (Unix seconds, also sent in its own header) is signed with the
  * body, so a receiver that refuses old timestamps cannot be fed a recorded request again.
  */
-export function smsSignature(secret: string, timestamp: string, body: string): string {
+function smsSignature(secret: string, timestamp: string, body: string): string {
   return `sha256=${createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex')}`
 }
 
@@ -43,8 +43,6 @@ export interface WebhookOptions {
   secret: string
   timeoutMs: number
   log: LogLike
-  /** Unix time in ms; tests replace it */
-  now?: () => number
 }
 
 // Another answer than these will not change by asking again (a refused number, a bad signature).
@@ -57,10 +55,10 @@ const worthRetrying = (status: number) => status >= 500 || status === 408 || sta
  * ever logged; the log says once that the gateway fails and once that it works again.
  */
 export function webhookSender(opts: WebhookOptions): SmsSender {
-  const now = opts.now ?? Date.now
   let away = false
   const tryOnce = async (body: string): Promise<{ ok: true } | { ok: false; reason: string; again: boolean }> => {
-    const timestamp = String(Math.floor(now() / 1000))
+    // the wall clock, as the gateway's: it compares the timestamp with its own time
+    const timestamp = String(Math.floor(Date.now() / 1000))
     try {
       const res = await fetch(opts.url, {
         method: 'POST',
