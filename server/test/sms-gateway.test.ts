@@ -12,8 +12,8 @@ interface Received {
   body: string
 }
 
-/** What the receiver does with its nth request (from 0): answer with a status, or never answer. */
-type Answer = (n: number) => number | 'hang'
+/** What the receiver does with its nth request (from 0): answer with a status, never answer, or cut the connection. */
+type Answer = (n: number) => number | 'hang' | 'drop'
 
 /** An SMS gateway on loopback that checks each request's signature the way a real one would. */
 async function startReceiver(answer: Answer) {
@@ -34,7 +34,8 @@ async function startReceiver(answer: Answer) {
       }
       const what = answer(received.length)
       received.push({ headers: req.headers, body })
-      if (what !== 'hang') res.writeHead(what).end()
+      if (what === 'drop') req.socket.destroy()
+      else if (what !== 'hang') res.writeHead(what).end()
     })
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
@@ -112,6 +113,7 @@ describe('SMS codes through the gateway (ORVANTA_SMS_WEBHOOK_URL)', () => {
   it.each([
     { gateway: 'answers HTTP 500 twice', answer: () => 500, tries: 2 },
     { gateway: 'does not answer within the timeout', answer: () => 'hang' as const, tries: 2 },
+    { gateway: 'cuts the connection', answer: () => 'drop' as const, tries: 2 },
     { gateway: 'refuses the message (HTTP 400), which asking again would not change', answer: () => 400, tries: 1 },
   ])('when the gateway $gateway, the app is told so, the code is not kept and the phone may ask again at once', async ({ answer, tries }) => {
     let failing = true
