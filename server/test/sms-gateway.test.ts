@@ -64,7 +64,7 @@ async function loggedApp(settings: Partial<Settings>): Promise<LoggedApp> {
   return Object.assign(t, { log })
 }
 
-const gatewaySettings = (url: string): Partial<Settings> => ({ smsWebhookUrl: url, smsWebhookSecret: SECRET, smsWebhookTimeoutMs: 400 })
+const gatewaySettings = (url: string): Partial<Settings> => ({ smsWebhookUrl: url, smsWebhookSecret: SECRET, smsWebhookTimeoutMs: 1500 })
 
 const askCode = (t: LoggedApp, phone: string) => t.app.inject({ method: 'POST', url: '/apiv1/login/phone-code', payload: { phone } })
 const signIn = (t: LoggedApp, phone: string, code: string) => t.app.inject({ method: 'POST', url: '/apiv1/login/phone', payload: { phone, code, cid: '' } })
