@@ -2,16 +2,20 @@
 // none is there, then starts the server in production mode (NODE_ENV=production: JSON logs, no
 // demo data unless ORVANTA_SEED=demo, SMS codes never in the log).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-if (!existsSync(join(root, 'app/dist/index.html'))) {
-  console.log('app/dist 中没有构建好的应用，正在构建 (npm run build)…')
+// Every build empties app/dist, so the mark left here after a production build is gone once
+// `npm start` (a development build) or any other build has written there since.
+const mark = join(root, 'app/dist/.serve-production-build')
+if (!existsSync(join(root, 'app/dist/index.html')) || !existsSync(mark)) {
+  console.log('app/dist 中没有生产构建，正在构建 (npm run build)…')
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
+  writeFileSync(mark, new Date().toISOString() + '\n')
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
