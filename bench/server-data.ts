@@ -1,11 +1,11 @@
 // Customers for the server benchmarks, written straight into the database the server will open.
 import { sql } from 'kysely'
 import { createContext } from '../server/src/context'
-import { runSeed } from '../server/src/db/seed'
-import { prng } from '../server/src/db/seed-customers'
+import { runSeed } from '../server/src/seed'
+import { prng } from '../server/src/seed/customers'
 import { readSettings } from '../server/src/settings'
 import { hashPasswordSync } from '../server/src/modules/accounts/password'
-import { DEMO_PASSWORD } from '../server/src/db/seed-users'
+import { DEMO_PASSWORD } from '../server/src/seed/users'
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '军', '洋', '勇', '艳', '杰', '娟', '涛', '明', '超', '秀英', '霞', '平', '刚', '桂英', '建华', '志强', '海燕', '晓东', '文博', '雨婷', '子轩', '思远', '佳怡']

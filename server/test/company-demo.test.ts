@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_APPLICANT } from '../src/db/seed-company'
+import { DEMO_APPLICANT } from '../src/seed/company'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp

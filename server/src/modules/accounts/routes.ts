@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import type { AppContext } from '../../context'
 import { AppError, CODE_TOKEN_EXPIRED, ok, sizeText } from '../../errors'
 import { signedInRoutes, type ModuleRoutes } from '../../plugins/api'
 import { accessExpired, currentUser, refreshTokenOf, requireRefreshToken, requireSession, sendTokens } from '../../plugins/auth'
@@ -6,9 +7,7 @@ import { clientOf, signInRateLimit } from '../../plugins/rate-limit'
 import { smsSender } from '../../plugins/sms-gateway'
 import { readUpload, uploadRoutes } from '../../plugins/upload'
 import { OkNull } from '../../schemas'
-import { announceUser } from '../chat/delivery'
 import { setNamePassword, updatePassword, userRecord } from './account'
-import { cancelAccount } from './cancellation'
 import { imageExtension, profileRecord, updateProfile } from './profile'
 import { bindPushCid, setAvatar } from './repository'
 import {
@@ -16,7 +15,6 @@ import {
   CidBody,
   NamePasswordBody,
   NewPasswordBody,
-  NoBody,
   PasswordSignInBody,
   PhoneCodeBody,
   PhoneSignInAnswer,
@@ -35,8 +33,11 @@ export const AVATAR_LIMIT = 5 * 1024 * 1024
 const okNull = { 200: OkNull }
 const NOT_A_PICTURE = '只能上传图片文件（PNG、JPG、GIF、WEBP）'
 
+/** After a change of the user's name or avatar; the chat area tells their partners (wired in modules/index.ts). */
+export type ProfileChanged = (ctx: AppContext, userId: number) => Promise<void>
+
 /** Sign-in (public), the account and the profile (signed in). */
-const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
+const accountsRoutes = (profileChanged: ProfileChanged): ModuleRoutes => async (app, { ctx }) => {
   const codes = new SmsCodes(ctx, smsSender(ctx.settings, app.log))
   // A sign-in that names the device's push client id binds it to the new session at once.
   const startSession = async (reply: FastifyReply, userId: number, cid: string | undefined) => {
@@ -102,18 +103,13 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
       return ok(null)
     })
 
-    api.post('/apiv1/user/cancel', { schema: { body: NoBody, response: okNull } }, async (req) => {
-      await cancelAccount(ctx, currentUser(req), req.log)
-      return ok(null)
-    })
-
     api.get('/apiv1/userinfo/get', { schema: { response: ProfileAnswer } }, async (req) => ok(await profileRecord(ctx.db, currentUser(req).userId)))
 
     api.post('/apiv1/userinfo/update', { schema: { body: ProfileBody, response: okNull } }, async (req) => {
       const b = req.body
       const form = { avatar: b.avatar ?? '', name: b.name, company: b.company ?? '', position: b.position ?? '', phone: b.phone ?? '', email: b.email ?? '' }
       const { userId } = currentUser(req)
-      if (await updateProfile(ctx.db, userId, form)) await announceUser(ctx, userId)
+      if (await updateProfile(ctx.db, userId, form)) await profileChanged(ctx, userId)
       return ok(null)
     })
 
@@ -130,7 +126,7 @@ const accountsRoutes: ModuleRoutes = async (app, { ctx }) => {
           if (!ext) throw new AppError(NOT_A_PICTURE)
           const url = await ctx.storage.keep(file.incoming, 'avatar', ext)
           await setAvatar(ctx.db, userId, url)
-          await announceUser(ctx, userId)
+          await profileChanged(ctx, userId)
           return ok({ url })
         } finally {
           await ctx.storage.discard(file.incoming)

@@ -11,7 +11,6 @@ export const RefreshBody = Type.Object({ t: Type.Optional(Type.Number()) })
 
 export const NamePasswordBody = Type.Object({ username: text(64), password: text(128) })
 export const NewPasswordBody = Type.Object({ password: text(128), confirmPassword: text(128) })
-export const NoBody = Type.Object({})
 
 export const ProfileBody = Type.Object({
   avatar: optionalText(512),

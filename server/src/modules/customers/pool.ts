@@ -4,6 +4,7 @@ import type { DB } from '../../plugins/database'
 import type { TimeFormat } from '../../time'
 import type { Caller } from '../accounts/caller'
 import { MISSING_CUSTOMER } from './labels'
+import { poolPage, takeFromPool, type PoolOwner } from './pool-repository'
 
 // The pool of handed-back customers: a company's super administrators see the company's; a user
 // without a company sees the ones they handed back themselves. Anyone else has no pool.
@@ -22,7 +23,7 @@ export interface PoolRow {
   abandonedTime: string
 }
 
-function poolOwner(caller: Caller): { companyId: number; creator: number | null } {
+function poolOwner(caller: Caller): PoolOwner {
   if (caller.companyId === 0) return { companyId: 0, creator: caller.id }
   if (caller.admin) return { companyId: caller.companyId, creator: null }
   throw new AppError(POOL_DENIED)
@@ -35,21 +36,7 @@ export async function listPool(
   caller: Caller,
   q: { limit: number; after?: { abandonedAt: number; id: number } },
 ): Promise<{ customer: PoolRow[] }> {
-  const { companyId, creator } = poolOwner(caller)
-  let query = db
-    .selectFrom('customers')
-    .select(['id', 'name', 'company', 'avatar', 'abandoned_at'])
-    .where('company_id', '=', companyId)
-    .where('owner_user_id', 'is', null)
-    .where('abandoned_at', 'is not', null)
-  if (creator !== null) query = query.where('created_by', '=', creator)
-  const after = q.after
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([eb('abandoned_at', '<', after.abandonedAt), eb.and([eb('abandoned_at', '=', after.abandonedAt), eb('id', '<', after.id)])]),
-    )
-  }
-  const rows = await query.orderBy('abandoned_at', 'desc').orderBy('id', 'desc').limit(Math.min(Math.max(1, Math.floor(q.limit)), POOL_PAGE_MAX)).execute()
+  const rows = await poolPage(db, poolOwner(caller), Math.min(Math.max(1, Math.floor(q.limit)), POOL_PAGE_MAX), q.after)
   return {
     customer: rows.map((r) => {
       const at = Number(r.abandoned_at)
@@ -60,18 +47,8 @@ export async function listPool(
 
 /** Takes a pooled customer back: the caller follows it from now on. Taken by someone else first reads as missing. */
 export async function claimCustomer(db: DB, caller: Caller, id: unknown): Promise<void> {
-  const { companyId, creator } = poolOwner(caller)
+  const owner = poolOwner(caller)
   const n = toId(id)
   if (n === null) throw new AppError(MISSING_CUSTOMER)
-  // one conditional update, so two people taking the same customer cannot both win
-  let update = db
-    .updateTable('customers')
-    .set({ owner_user_id: caller.id, abandoned_at: null })
-    .where('id', '=', n)
-    .where('company_id', '=', companyId)
-    .where('owner_user_id', 'is', null)
-    .where('abandoned_at', 'is not', null)
-  if (creator !== null) update = update.where('created_by', '=', creator)
-  const result = await update.executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) throw new AppError(MISSING_CUSTOMER)
+  if (!(await takeFromPool(db, owner, caller.id, n))) throw new AppError(MISSING_CUSTOMER)
 }

@@ -1,9 +1,9 @@
 import type { AppContext } from '../context'
 import { isUniqueViolation } from '../plugins/database'
-import { seedChat } from './seed-chat'
-import { seedCompany } from './seed-company'
-import { seedCustomers } from './seed-customers'
-import { seedUsers, type SeedIds } from './seed-users'
+import { seedChat } from './chat'
+import { seedCompany } from './company'
+import { seedCustomers } from './customers'
+import { seedUsers, type SeedIds } from './users'
 
 /**
  * The demo seed: with ORVANTA_SEED=demo and no user in the database, the demo company, its users,

@@ -1,5 +1,5 @@
 import type { DB } from '../plugins/database'
-import type { SeedIds } from './seed-users'
+import type { SeedIds } from './users'
 
 const DAY = 86_400_000
 

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import type { DB } from '../plugins/database'
 import type { ObjectStorage } from '../plugins/storage/object-storage'
-import type { SeedIds } from './seed-users'
+import type { SeedIds } from './users'
 
 /** Small deterministic PRNG (mulberry32), so every demo database looks the same. */
 export function prng(seed: number): () => number {

@@ -2,7 +2,7 @@ import type { DB } from '../plugins/database'
 import { ensureDepartmentConversation, ensureDirectConversation, ensureSystemConversation } from '../modules/chat/conversations'
 import { MessageType } from '../modules/chat/records'
 import { insertMessage } from '../modules/chat/repository'
-import type { SeedIds } from './seed-users'
+import type { SeedIds } from './users'
 
 const MINUTE = 60_000
 

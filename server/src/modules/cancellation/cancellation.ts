@@ -3,7 +3,7 @@ import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import type { SignedIn } from '../../plugins/tokens'
 import { announceUser } from '../chat/delivery'
-import { requireLiveUser } from './account'
+import { requireLiveUser } from '../accounts/account'
 import { lockCompany, otherSuperAdmins } from '../company/repository'
 import {
   deleteApplications,
@@ -14,8 +14,8 @@ import {
   passOwnership,
   releaseFollowedCustomers,
   unreferencedAddresses,
-} from './cancellation-repository'
-import { markCancelled, sessionStore } from './repository'
+} from './repository'
+import { markCancelled, sessionStore } from '../accounts/repository'
 
 /** Kick reason for the other devices; the app shows it followed by "，请重新登录". */
 export const ACCOUNT_CANCELLED = '账号已注销'
