@@ -52,6 +52,8 @@ export interface Settings {
   publicUrl: string
   /** ORVANTA_WORKERS: server processes sharing the ports on this machine, default 1 */
   workers: number
+  /** ORVANTA_COMPANY_CREATION: "open" (default) lets a signed-in user without a company create one; "closed" leaves it to `npm run create-company` */
+  companyCreation: 'open' | 'closed'
 }
 
 export class SettingsError extends Error {}
@@ -105,7 +107,10 @@ export function readSettings(env: Env = process.env): Settings {
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
   const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
+  const companyCreation = env.ORVANTA_COMPANY_CREATION || 'open'
+  if (companyCreation !== 'open' && companyCreation !== 'closed') throw new SettingsError(`ORVANTA_COMPANY_CREATION must be "open" or "closed", got "${companyCreation}"`)
   return {
+    companyCreation,
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
