@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCreateCompany } from '../src/commands/create-company'
 import { createContext } from '../src/context'
-import { CREATION_TEXT } from '../src/modules/company/creation'
+import { createCompany, CREATION_TEXT } from '../src/modules/company/creation'
+import { loadMember } from '../src/modules/company/members'
 import { readSettings } from '../src/settings'
 import { buildCompanyWorld, type CompanyWorld } from './company-fixture'
 import { buildTestApp, type TestApp } from './helper'
@@ -68,6 +69,16 @@ describe('creating a company (open)', () => {
     expect(answers.find((a) => a.code === 1)?.message).toBe(CREATION_TEXT.alreadyMember)
     expect(await companyCount()).toBe(before + 1)
     expect((await userInfo(token)).data.company).toBe(answers.find((a) => a.code === 0)?.data.name)
+  })
+
+  it('creates nothing for a caller read before they joined a company meanwhile', async () => {
+    const { id } = await newcomer('迟到')
+    const readBefore = await loadMember(w.t.db, id)
+    await w.t.db.updateTable('users').set({ company_id: w.companyId, dept_id: w.sales }).where('id', '=', id).execute()
+    const before = await companyCount()
+    await expect(createCompany(w.t.ctx, readBefore, '迟到的公司')).rejects.toThrow(CREATION_TEXT.alreadyMember)
+    expect(await companyCount()).toBe(before)
+    expect(await loadMember(w.t.db, id)).toMatchObject({ companyId: w.companyId, role: 0 })
   })
 
   it.each([
