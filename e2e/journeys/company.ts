@@ -8,16 +8,16 @@ import { expect, waitForHash } from './expect'
 import { signInAsAdmin, signInWithSms } from './steps'
 
 const COMPANY = 'Orvanta 演示科技有限公司'
-const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name })
-const toast = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: false })
+export const dialog = (page: Page, name: string): Locator => page.getByRole('dialog', { name })
+export const toast = (page: Page, text: string): Locator => page.getByRole('status').getByText(text, { exact: false })
 
 /** Opens the company home by its address, as its only page; answers the applications waiting then. */
-async function openCompanyHome(page: Page): Promise<number> {
+export async function openCompanyHome(page: Page, company = COMPANY): Promise<number> {
   const overview = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/company/getinfo'))
   await page.evaluate(() => history.replaceState(null, '', '#/pages/company/index'))
   await page.reload()
   await waitForHash(page, 'pages/company/index')
-  await expect(page.getByRole('heading', { name: COMPANY })).toBeVisible()
+  await expect(page.getByRole('heading', { name: company })).toBeVisible()
   const body = (await (await overview).json()) as { data?: { wait_check?: number } }
   return Number(body.data?.wait_check ?? 0)
 }
@@ -29,7 +29,7 @@ const badgeText = (n: number): string => (n > 9 ? '9+' : String(n))
  * Opens a management entry: its page on a narrow window, its panel on a wide one. Returns the
  * region that holds it; `back` returns to the company home.
  */
-async function openEntry(page: Page, wide: boolean, title: string, path: string) {
+export async function openEntry(page: Page, wide: boolean, title: string, path: string) {
   await page.getByRole('navigation', { name: '企业管理' }).getByRole('button', { name: title }).click()
   if (!wide) await waitForHash(page, path)
   const region = wide ? page.getByRole('region', { name: title }) : page.locator('main').filter({ visible: true }).last()
@@ -44,7 +44,7 @@ async function openEntry(page: Page, wide: boolean, title: string, path: string)
 }
 
 /** Picks `item` from the action sheet a picker field opens; audits the sheet first when `audit` names it. */
-async function pick(page: Page, field: Locator, item: string, audit?: string): Promise<void> {
+export async function pick(page: Page, field: Locator, item: string, audit?: string): Promise<void> {
   await field.click()
   const option = page.getByRole('dialog').getByRole('button', { name: item, exact: true }).last()
   if (audit) {
@@ -75,7 +75,7 @@ async function readQrFromScreen(page: Page, code: Locator): Promise<string> {
 }
 
 /** The invitation link as the server gives it, and the same link read back from the code on screen. */
-async function shareInvitation(page: Page, wide: boolean, vp: string): Promise<{ served: string; scanned: string }> {
+export async function shareInvitation(page: Page, wide: boolean, vp: string): Promise<{ served: string; scanned: string }> {
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/company/get_key'))
   const entry = await openEntry(page, wide, '分享二维码', 'pages/company/qrcode')
   const body = (await (await answer).json()) as { data?: { domain?: string } }

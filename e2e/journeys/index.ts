@@ -20,6 +20,7 @@ import { passwordFormHelps } from './sign-in-form'
 import { cancelledAccount, profileEditing, renamedInColleagueList, signOutEmptiesStore } from './profile'
 import { agreementRequired, agreementViewer, expiredAccessToken, expiredSession, newUserSignIn, reloadRestores, wrongPassword } from './sign-in'
 import { companyAdmin, companyJoin, companyTags } from './company'
+import { companyCreate } from './company-create'
 import { deviceFit } from './device-fit'
 import { newVersion } from './new-version'
 import { offlineStart } from './offline'
@@ -65,6 +66,7 @@ export const journeys: Journey[] = [
   companyAdmin,
   companyJoin,
   companyTags,
+  companyCreate,
   newVersion,
   deviceFit,
   offlineStart,

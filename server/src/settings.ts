@@ -60,6 +60,8 @@ export interface Settings {
   publicUrl: string
   /** ORVANTA_WORKERS: server processes sharing the ports on this machine, default 1 */
   workers: number
+  /** ORVANTA_COMPANY_CREATION: "open" (default) lets a signed-in user without a company create one; "closed" leaves it to `npm run create-company` */
+  companyCreation: 'open' | 'closed'
 }
 
 export class SettingsError extends Error {}
@@ -123,11 +125,14 @@ export function readSettings(env: Env = process.env): Settings {
   // without the secret a gateway could not tell the server's requests from anyone's
   if (smsWebhookUrl !== '' && smsWebhookSecret === '') throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be set when ORVANTA_SMS_WEBHOOK_URL is set')
   if (smsWebhookSecret !== '' && smsWebhookSecret.length < 16) throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be at least 16 characters long')
+  const companyCreation = env.ORVANTA_COMPANY_CREATION || 'open'
+  if (companyCreation !== 'open' && companyCreation !== 'closed') throw new SettingsError(`ORVANTA_COMPANY_CREATION must be "open" or "closed", got "${companyCreation}"`)
   return {
     production,
     smsWebhookUrl,
     smsWebhookSecret,
     smsWebhookTimeoutMs: positive(env, 'ORVANTA_SMS_WEBHOOK_TIMEOUT_MS', 4000),
+    companyCreation,
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),

@@ -241,6 +241,17 @@ export function employeeEntries(data: unknown): unknown[] {
   return asList(member)
 }
 
+export interface CreatedCompany {
+  id: RecordId
+  name: string
+}
+
+/** A new company whose super administrator the caller becomes. */
+export async function createCompany(name: string): Promise<CreatedCompany> {
+  const data = asRecord(await apiPost('/company/create', { name }))
+  return { id: readId(data.id), name: readText(data.name) }
+}
+
 /** Null when the answer holds no overview. */
 export async function getCompanyInfo(): Promise<CompanyOverview | null> {
   const data = deepCopy(await apiGet('/company/getinfo'))

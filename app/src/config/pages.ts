@@ -55,6 +55,7 @@ export const pageTable: PageDef[] = [
   lazyPage('pages/company/setting', '公司设置'),
   lazyPage('pages/company/qrcode', '分享二维码'),
   lazyPage('pages/company/apply', '申请加入企业'),
+  lazyPage('pages/company/create', '创建企业'),
   lazyPage('pages/company/audit', '申请审核'),
   lazyPage('pages/company/tag', '标签管理'),
   lazyPage('pages/profile/index', '我的'),

@@ -20,6 +20,16 @@ export const PROFILE_TEXT = {
   close: '关闭',
 } as const
 
+/** What the profile of a user without a company says about joining or creating one. */
+export const NO_COMPANY_TEXT = {
+  title: '您还未加入企业',
+  join: '加入企业：请企业管理员把邀请链接或邀请二维码发给您，打开链接或扫码后填写申请，审核通过即可加入。',
+  create: '也可以创建自己的企业，成为它的超级管理员，再邀请同事加入。',
+  createButton: '创建企业',
+} as const
+
+export const CREATE_COMPANY_PAGE = '/pages/company/create'
+
 export interface ProfileUser {
   name: string
   /** Address to show; "" for none. */

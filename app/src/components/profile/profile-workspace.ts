@@ -6,7 +6,7 @@ import { leaveAccount } from '@/utils/auth/leave'
 import { showAboutModal } from '@/components/settings/about'
 import { confirmSignOut } from '@/components/settings/sign-out'
 import { hasCompanyPanel } from './company-panels'
-import { PROFILE_TEXT } from './profile-user'
+import { CREATE_COMPANY_PAGE, PROFILE_TEXT } from './profile-user'
 
 export const RIGHT_TITLES: Readonly<Record<string, string>> = {
   department: '部门管理',
@@ -140,6 +140,11 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
     push('/pages/message/index')
   }
 
+  /** Its own page on every window: once created, the company home replaces it. */
+  function createCompany(): void {
+    push(CREATE_COMPANY_PAGE)
+  }
+
   function showAbout(): void {
     if (wide()) aboutOpen.value = true
     else showAboutModal(opts.version())
@@ -165,6 +170,7 @@ export function useProfileWorkspace(opts: WorkspaceOptions) {
     closeLeft,
     closeRight,
     openMessages,
+    createCompany,
     showAbout,
     signOut,
   }

@@ -7,6 +7,7 @@ import { sentTo, serveApi } from '@/components/company/test-api'
 import { createTestPage } from '@/platform/page-testing'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import ContactPage from './contact.vue'
+import CreatePage from './create.vue'
 import DepartmentPage from './department.vue'
 import EmployeesPage from './employees.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
@@ -22,6 +23,8 @@ beforeEach(() => {
     '/company/dept/list': { list: [] },
     '/company/dept/select': [],
     '/company/user/list': [{ id: 7, name: '张三', dept: '销售部' }],
+    '/company/create': { id: 9, name: '新星科技' },
+    '/user/getinfo': { name: '王五', coid: 9, type: 2, company: '新星科技' },
   })
 })
 
@@ -37,6 +40,15 @@ async function openPage(page: Component, route: string, query: Record<string, st
 }
 
 describe('company pages', () => {
+  it('the create page gives way to the company home once the company exists', async () => {
+    const { w } = await openPage(CreatePage, 'pages/company/create', {}, ['/pages/profile/index', '/pages/company/create'])
+    await w.get('input').setValue('新星科技')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(p.router.calls).toEqual([{ op: 'redirectTo', arg: '/pages/company/index' }])
+    w.unmount()
+  })
+
   it.each([
     { from: 'profile', target: '/pages/profile/index' },
     { from: '', target: '/pages/company/index' },

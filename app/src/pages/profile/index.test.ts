@@ -119,3 +119,32 @@ describe('profile screen', () => {
     expect(p.ui.modals).toEqual([])
   })
 })
+
+describe('profile of a user without a company', () => {
+  const guidance = (w: ReturnType<typeof mountAt>) => w.find('[data-test="no-company"]')
+
+  it.each([390, 1024])('says how to join or create one, and 创建企业 opens its page (window %i wide)', async (width) => {
+    const w = mountAt(width, { name: '王五', coid: 0, type: 1 })
+    const card = guidance(w)
+    expect(card.get('h2').text()).toBe('您还未加入企业')
+    expect(card.text()).toContain('邀请链接或邀请二维码')
+    expect(card.text()).toContain('也可以创建自己的企业')
+    await card.get('button').trigger('click')
+    expect(p.router.calls).toEqual([{ op: 'navigateTo', arg: '/pages/company/create' }])
+  })
+
+  it.each([
+    { who: 'a member', user: { name: '李四', coid: 3, type: 1, company: '演示科技' } },
+    { who: 'nobody yet (the record has not arrived)', user: null },
+  ])('is not shown for $who', ({ user }) => {
+    expect(guidance(mountAt(390, user)).exists()).toBe(false)
+  })
+
+  it('goes once the user record names a company', async () => {
+    const w = mountAt(390, { name: '王五', coid: 0 })
+    useSessionStore().setCurrentUser({ name: '王五', coid: 9, type: 2, company: '新星科技' })
+    await flushPromises()
+    expect(guidance(w).exists()).toBe(false)
+    expect(rows(w)).toContain('企业管理')
+  })
+})

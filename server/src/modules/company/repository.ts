@@ -68,6 +68,28 @@ export async function updateCompanyFields(db: DB, id: number, fields: { name: st
   await db.updateTable('companies').set(fields).where('id', '=', id).execute()
 }
 
+/** A new company without departments, owned by `ownerId`; no end of service is recorded. */
+export async function insertCompany(db: DB, v: { name: string; inviteKey: string; ownerId: number; at: number }): Promise<number> {
+  const row = await db
+    .insertInto('companies')
+    .values({ name: v.name, invite_key: v.inviteKey, owner_id: v.ownerId, created_at: v.at, expire_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Makes an account without a company the super administrator of `companyId`, in no department; false when it has a company meanwhile (or is gone). */
+export async function becomeFounder(db: DB, userId: number, companyId: number, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ company_id: companyId, dept_id: 0, type: 2, dept_admin: 0, employed: 1, joined_at: at })
+    .where('id', '=', userId)
+    .where('company_id', '=', 0)
+    .where(live)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
 export async function setInviteKey(db: DB, id: number, key: string): Promise<void> {
   await db.updateTable('companies').set({ invite_key: key }).where('id', '=', id).execute()
 }

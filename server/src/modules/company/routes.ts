@@ -4,6 +4,7 @@ import { currentUser } from '../../plugins/auth'
 import { OkNull } from '../../schemas'
 import { applyInfo, auditApplication, listApplications, submitApplication } from './applications'
 import { companyDetail, companyOverview, inviteKey, renewInviteKey, updateCompanyDetail } from './company-info'
+import { createOwnCompany } from './creation'
 import { createDepartment, dissolveDepartment, listDepartments, renameDepartment } from './departments'
 import { addEmployee, employeeInfo, listEmployees, removeEmployee, updateEmployee } from './employees'
 import { loadMember, requireMember, requireSuperAdmin } from './members'
@@ -13,6 +14,8 @@ import {
   ApplyInfoAnswer,
   ApplyInfoQuery,
   AuditBody,
+  CreateCompanyBody,
+  CreatedAnswer,
   DeptListAnswer,
   DeptListBody,
   DeptSelectAnswer,
@@ -40,13 +43,17 @@ const P = '/apiv1/company'
 
 /**
  * Company management. Every member reads the overview, the departments, the directory and the
- * invitation; super administrators manage the rest; anyone signed in may apply with a key.
+ * invitation; super administrators manage the rest; anyone signed in may apply with a key, and
+ * one without a company may create one (while ORVANTA_COMPANY_CREATION is open).
  */
 const companyRoutes: ModuleRoutes = async (app, { ctx }) => {
   signedInRoutes(app, ctx, (api) => {
     const member = (req: Parameters<typeof currentUser>[0]) => requireMember(ctx.db, currentUser(req).userId)
     const admin = (req: Parameters<typeof currentUser>[0]) => requireSuperAdmin(ctx.db, currentUser(req).userId)
 
+    api.post(`${P}/create`, { schema: { body: CreateCompanyBody, response: CreatedAnswer } }, async (req) =>
+      ok(await createOwnCompany(ctx, await loadMember(ctx.db, currentUser(req).userId), req.body.name)),
+    )
     api.get(`${P}/getinfo`, { schema: { querystring: NoQuery, response: OverviewAnswer } }, async (req) => ok(await companyOverview(ctx, await member(req))))
     api.get(`${P}/get_key`, { schema: { querystring: NoQuery, response: KeyAnswer } }, async (req) => ok(await inviteKey(ctx, await member(req))))
     api.post(`${P}/renew_key`, { schema: { response: KeyAnswer } }, async (req) => ok(await renewInviteKey(ctx, await admin(req))))

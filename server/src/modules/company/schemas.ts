@@ -11,6 +11,8 @@ export const IdBody = Type.Object({ id: AnyId })
 export const NameBody = Type.Object({ name: text(64) })
 export const IdNameBody = Type.Object({ id: AnyId, name: text(64) })
 export const DeptListBody = Type.Object({ id: Type.Optional(AnyId) })
+/** Trimmed and held to 64 characters by the rule, which says so in words; the schema bounds what is read. */
+export const CreateCompanyBody = Type.Object({ name: text(128) })
 
 export const UserListQuery = Type.Object({
   search: optionalText(64),
@@ -70,6 +72,7 @@ const InviteKey = Type.Object({ key: Type.String(), domain: Type.String() })
 export const OverviewAnswer = answers(
   Type.Object({ id: Type.Integer(), name: Type.String(), dept_num: Type.Integer(), customer_num: Type.Integer(), staff_num: Type.Integer(), wait_check: Type.Integer() }),
 )
+export const CreatedAnswer = answers(Type.Object({ id: Type.Integer(), name: Type.String() }))
 export const DeptListAnswer = answers(Type.Object({ list: Type.Array(Department) }))
 export const DeptSelectAnswer = answers(Type.Array(Department))
 export const UserListAnswer = answers(Type.Array(Employee))
