@@ -52,6 +52,8 @@ export interface Settings {
   publicUrl: string
   /** ORVANTA_WORKERS: server processes sharing the ports on this machine, default 1 */
   workers: number
+  /** ORVANTA_METRICS_TOKEN: bearer token that opens /metrics to other machines; empty = loopback only */
+  metricsToken: string
 }
 
 export class SettingsError extends Error {}
@@ -105,7 +107,10 @@ export function readSettings(env: Env = process.env): Settings {
   const redisUrl = env.ORVANTA_REDIS_URL ?? ''
   if (redisUrl !== '' && !urlWithScheme(redisUrl, ['redis:', 'rediss:'])) throw new SettingsError('ORVANTA_REDIS_URL must be a redis:// URL')
   const httpPort = port(env, 'ORVANTA_HTTP_PORT', 8199)
+  const metricsToken = env.ORVANTA_METRICS_TOKEN ?? ''
+  if (metricsToken !== '' && metricsToken.length < 16) throw new SettingsError('ORVANTA_METRICS_TOKEN must be at least 16 characters long')
   return {
+    metricsToken,
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
