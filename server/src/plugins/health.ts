@@ -98,6 +98,11 @@ export function installHealth(app: FastifyInstance, ctx: AppContext): void {
     metrics.observeRequest(req.method, req.routeOptions.url ?? '(unmatched)', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
+  // an answer given while stopping ends its connection, so a kept-alive one does not hold the stop up
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (ctx.stopping) void reply.header('connection', 'close')
+    done(null, payload)
+  })
   const probe = readinessProbe(ctx)
   app.addHook('onClose', () => probe.close())
 
