@@ -16,8 +16,8 @@ const newDataDir = () => {
   return d
 }
 const ports = async (): Promise<Ports> => ({ http: await freePort(), ws: await freePort() })
-const start = async (p: Ports, dataDir: string) => {
-  const s = await startServer(p, dataDir)
+const start = async (p: Ports, dataDir: string, env: Record<string, string> = {}) => {
+  const s = await startServer(p, dataDir, env)
   running.add(s)
   void s.exited.then(() => running.delete(s))
   return s
@@ -80,6 +80,19 @@ describe('stopping on SIGTERM', () => {
     expect([a.status, a.body.code, a.connection]).toEqual([200, 0, 'close'])
     expect(await exitCode).toBe(0)
     expect(s.output()).toContain('收到 SIGTERM，正在关闭…')
+  }, 60_000)
+
+  it('with ORVANTA_WORKERS the first process passes SIGTERM on to the workers, each stops as one does, and it exits 0 once they have', async () => {
+    const p = await ports()
+    const s = await start(p, newDataDir(), { ORVANTA_WORKERS: '2' })
+    await until(() => (s.output().match(/服务进程 \d\/2 已就绪/g) ?? []).length === 2, 'both workers', 30_000)
+    const { token, userId } = await signIn(`http://127.0.0.1:${p.http}`)
+    // connections are handed to the workers in turn: one each
+    const clients = await Promise.all([1, 2].map(() => signedInClient(`ws://127.0.0.1:${p.ws}/ws`, userId, token)))
+    const exitCode = terminate(s)
+    expect(await Promise.all(clients.map((c) => c.closed))).toEqual([1012, 1012])
+    expect(await exitCode).toBe(0)
+    expect(s.output().match(/收到 SIGTERM，正在关闭…/g)).toHaveLength(2)
   }, 60_000)
 
   it('one of two instances restarted under steady load: no request fails, every client is connected again within 5 s', async () => {
