@@ -27,16 +27,19 @@ describe('/readyz while an engine is away', () => {
     }
   })
 
-  it.skipIf(!REDIS_URL)('Redis cut: 503 naming Redis while the database answers; 200 again once it is back', async () => {
+  it.skipIf(!REDIS_URL)('Redis cut (before the first probe, and later): 503 naming Redis while the database answers; 200 again once it is back', async () => {
     const proxy = await cuttableProxy(REDIS_URL)
     const t = await buildTestApp({ settings: { redisUrl: proxy.url }, redisChannel: `orvanta:health:${randomBytes(4).toString('hex')}` })
     try {
-      expect(await readiness(t)).toEqual({ status: 200, body: { ready: true, checks: { database: 'ok', migrations: 'ok', redis: 'ok' }, missing: [] } })
-      await proxy.cut()
-      await until(async () => (await readiness(t)).status === 503, 'not ready')
-      expect((await readiness(t)).body).toEqual({ ready: false, checks: { database: 'ok', migrations: 'ok', redis: 'failed' }, missing: ['redis'] })
-      await proxy.restore()
-      await until(async () => (await readiness(t)).status === 200, 'ready again')
+      // cut before the first probe too: the probe's own connection is first made then
+      for (let round = 0; round < 2; round++) {
+        await proxy.cut()
+        await until(async () => (await readiness(t)).status === 503, 'not ready')
+        expect((await readiness(t)).body).toEqual({ ready: false, checks: { database: 'ok', migrations: 'ok', redis: 'failed' }, missing: ['redis'] })
+        await proxy.restore()
+        await until(async () => (await readiness(t)).status === 200, 'ready again')
+        expect((await readiness(t)).body).toEqual({ ready: true, checks: { database: 'ok', migrations: 'ok', redis: 'ok' }, missing: [] })
+      }
     } finally {
       await proxy.restore()
       await t.close()

@@ -34,10 +34,10 @@ function readinessProbe(ctx: AppContext): { check(): Promise<Readiness>; close()
   const redis = ctx.settings.redisUrl ? new Redis(ctx.settings.redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 0, retryStrategy: redisRetryDelay }) : null
   // its state is what the probe reports
   redis?.on('error', () => {})
-  let connecting: Promise<void> | null = null
   const pingRedis = async (r: Redis) => {
-    if (r.status === 'wait') connecting ??= r.connect()
-    if (connecting) await connecting
+    // the first probe connects; after that the client reconnects by itself, and a ping while it is
+    // not connected fails at once
+    if (r.status === 'wait') await r.connect()
     await r.ping()
   }
   let under: Promise<Readiness> | null = null
