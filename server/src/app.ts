@@ -8,6 +8,7 @@ import type { AppContext } from './context'
 import type { Settings } from './settings'
 import { AppError, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors'
 import { installAuth } from './plugins/auth'
+import { installHealth } from './plugins/health'
 import { installRateLimit } from './plugins/rate-limit'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
@@ -70,12 +71,15 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     // the client address that limits count by, when a proxy in front forwards it
     trustProxy: trustedProxies(ctx.settings.trustProxy),
     ajv: { customOptions: { keywords: [finiteKeyword] } },
+    // while stopping, a request on a connection already open is answered (and the connection closed)
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   // every route registered below: its request numbers must be finite (and integers exact)
   app.addHook('onRoute', finiteRequestNumbers)
   installErrorHandling(app, ctx.settings.uploadLimit, ctx.databaseAway)
   app.addHook('onError', readPastRefusedBody)
   installAuth(app)
+  installHealth(app, ctx)
 
   // Bodyless POSTs (for example "/user/cancel") still carry "Content-Type: application/json".
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -10,6 +10,7 @@ import { RedisBroker } from './realtime/redis-broker'
 import { databaseCounters, memoryCounters, redisCounters, withFallback, type Counters } from './plugins/counters'
 import { sessionStore } from './modules/accounts/repository'
 import { timeFormat, type TimeFormat } from './time'
+import { Metrics } from './plugins/metrics'
 
 /** What route modules and rules are given; built once in main.ts (or per test). */
 export interface AppContext {
@@ -30,6 +31,10 @@ export interface AppContext {
   times: TimeFormat
   /** current time in ms; tests replace it */
   now: () => number
+  /** this instance's metrics (served at /metrics) */
+  metrics: Metrics
+  /** set when the instance has begun to stop: /readyz then answers 503 */
+  stopping: boolean
   /** closes the hub, the broker, the counters and the database */
   close(): Promise<void>
 }
@@ -67,6 +72,8 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       : databaseCounters(database.db, clock)
     const hub = new RealtimeHub(tokens, broker, { log: opts.warn ? { warn: opts.warn } : undefined })
     await hub.start()
+    const metrics = new Metrics()
+    metrics.readFrom({ websocketConnections: () => hub.signedInCount(), realtimeCounts: () => hub.counts, poolStats: () => database.poolStats() })
     // a broker handed in belongs to whoever handed it in
     const ownBroker = opts.broker ? null : broker
     const ctx: AppContext = {
@@ -80,7 +87,10 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       counters,
       times: timeFormat(settings.timeZone),
       now: opts.now ?? Date.now,
+      metrics,
+      stopping: false,
       async close() {
+        metrics.close()
         await hub.close()
         await ownBroker?.close()
         await counters?.close()

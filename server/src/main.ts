@@ -78,8 +78,14 @@ async function runPrimary(settings: Settings): Promise<void> {
     }, next.delayMs)
   })
   function stop(): void {
+    if (stopping) return
     stopping = true
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+    // each worker stops within its own deadline; one that does not is not waited for
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL')
+      process.exit(1)
+    }, STOP_DEADLINE_MS + 1800).unref()
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
@@ -133,6 +139,13 @@ function logSmsMode(log: FastifyBaseLogger, settings: Settings): void {
   else log.info('短信验证码: 输出到本日志（[SMS] 行）')
 }
 
+/** A stop takes at most this long: connections still busy then are cut. */
+const STOP_DEADLINE_MS = 8000
+
+/**
+ * SIGTERM (or SIGINT): stop taking connections, answer the requests under way, close the
+ * WebSocket connections with 1012 so their clients reconnect at once (to another instance), exit 0.
+ */
 function stopOnSignal(
   log: FastifyBaseLogger,
   app: FastifyInstance,
@@ -144,10 +157,22 @@ function stopOnSignal(
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
+    ctx.stopping = true
     log.info(`收到 ${signal}，正在关闭…`)
+    const late = setTimeout(() => {
+      log.warn('仍有请求未完成，强制断开')
+      app.server.closeAllConnections()
+    }, STOP_DEADLINE_MS)
+    // a last resort, should closing itself hang
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS + 1500).unref()
+    const roundEnded = reminders.stop()
     try {
-      await reminders.stop()
-      await app.close()
+      // the listeners close first, so a client reconnecting is refused here and goes elsewhere
+      const answered = app.close()
+      await ctx.hub.close()
+      await answered
+      clearTimeout(late)
+      await roundEnded
       await ctx.close()
       await broker?.close()
       process.exit(0)

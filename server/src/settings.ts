@@ -62,6 +62,8 @@ export interface Settings {
   workers: number
   /** ORVANTA_COMPANY_CREATION: "open" (default) lets a signed-in user without a company create one; "closed" leaves it to `npm run create-company` */
   companyCreation: 'open' | 'closed'
+  /** ORVANTA_METRICS_TOKEN: bearer token that opens /metrics to other machines; empty = loopback only */
+  metricsToken: string
 }
 
 export class SettingsError extends Error {}
@@ -127,12 +129,15 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsWebhookSecret !== '' && smsWebhookSecret.length < 16) throw new SettingsError('ORVANTA_SMS_WEBHOOK_SECRET must be at least 16 characters long')
   const companyCreation = env.ORVANTA_COMPANY_CREATION || 'open'
   if (companyCreation !== 'open' && companyCreation !== 'closed') throw new SettingsError(`ORVANTA_COMPANY_CREATION must be "open" or "closed", got "${companyCreation}"`)
+  const metricsToken = env.ORVANTA_METRICS_TOKEN ?? ''
+  if (metricsToken !== '' && metricsToken.length < 16) throw new SettingsError('ORVANTA_METRICS_TOKEN must be at least 16 characters long')
   return {
     production,
     smsWebhookUrl,
     smsWebhookSecret,
     smsWebhookTimeoutMs: positive(env, 'ORVANTA_SMS_WEBHOOK_TIMEOUT_MS', 4000),
     companyCreation,
+    metricsToken,
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),

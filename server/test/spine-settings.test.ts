@@ -40,6 +40,7 @@ describe('readSettings', () => {
     { env: { ORVANTA_TRUST_PROXY: 'true' }, name: 'ORVANTA_TRUST_PROXY' },
     { env: { ORVANTA_TRUST_PROXY: '10.0.0.0/33' }, name: 'ORVANTA_TRUST_PROXY' },
     { env: { ORVANTA_WORKERS: '65' }, name: 'ORVANTA_WORKERS' },
+    { env: { ORVANTA_METRICS_TOKEN: 'short' }, name: 'ORVANTA_METRICS_TOKEN' },
   ])('stops on a bad $name', ({ env, name }) => {
     expect(() => readSettings(env)).toThrow(SettingsError)
     expect(() => readSettings(env)).toThrow(name)

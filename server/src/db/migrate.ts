@@ -31,6 +31,9 @@ const steps: Record<string, MigrationStep> = {
   '011_sms_earlier_code': smsEarlierCode,
 }
 
+/** The migrations of this build: readiness checks that each is applied. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(steps)
+
 /**
  * Brings the database up to date. Instances starting together are safe: the migrator holds its
  * lock while it works. `schema` is where PostgreSQL keeps the migrator's own tables.

@@ -30,6 +30,8 @@ export interface Database {
   engine: Engine
   /** true while the database cannot be reached (its failures were logged once already) */
   away(): boolean
+  /** the pool's connections in use and requests waiting for one; null on SQLite (no pool) */
+  poolStats(): { inUse: number; waiting: number } | null
   close(): Promise<void>
 }
 
@@ -90,7 +92,7 @@ function openSqlite(file: string): Database {
     },
   }
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) })
-  return { db, engine: 'sqlite', away: () => false, close: () => db.destroy() }
+  return { db, engine: 'sqlite', away: () => false, poolStats: () => null, close: () => db.destroy() }
 }
 
 const INT8 = 20
@@ -124,7 +126,8 @@ function openPostgres(url: string, schema?: string, warn: (msg: string) => void 
   pool.on('error', lost)
   pool.on('connect', (client) => client.on('error', lost))
   const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgres({ pool: namingPool(pool, state) }) })
-  return { db, engine: 'postgres', away: () => state.away, close: () => db.destroy() }
+  const poolStats = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+  return { db, engine: 'postgres', away: () => state.away, poolStats, close: () => db.destroy() }
 }
 
 /**

@@ -19,6 +19,8 @@ export interface Authenticator {
 }
 
 const UNAVAILABLE = Symbol('unavailable')
+/** How long a closing connection has to answer the close frame before it is cut. */
+const CLOSE_GRACE_MS = 1000
 const AUTH_FAILED: ServerFrame = { messageType: 'error', content: 'auth failed' }
 
 function readFrame(data: RawData): Record<string, unknown> | null {
@@ -46,6 +48,8 @@ export class RealtimeHub {
   private wss: WebSocketServer | null = null
   private readonly authTimeoutMs: number
   private readonly id = randomUUID()
+  /** events this instance published, and frames it delivered to its own connections (metrics) */
+  readonly counts = { published: 0, delivered: 0 }
 
   constructor(
     private readonly tokens: Authenticator,
@@ -170,6 +174,7 @@ export class RealtimeHub {
             reached++
           }
         }
+        this.counts.delivered += reached
         return reached
       }
       case 'kick': {
@@ -198,6 +203,7 @@ export class RealtimeHub {
 
   /** Acts here and tells the other instances; answers how many of this instance's connections it reached. */
   private dispatch(message: HubMessage): number {
+    if (message.kind === 'send') this.counts.published++
     const reached = this.apply(message)
     this.broker.publish({ origin: this.id, message })
     return reached
@@ -206,6 +212,13 @@ export class RealtimeHub {
   /** Number of authenticated connections of the user on this instance. */
   connectionCount(userId: number | string): number {
     return this.users.get(String(userId))?.size ?? 0
+  }
+
+  /** Number of authenticated connections on this instance. */
+  signedInCount(): number {
+    let n = 0
+    for (const set of this.users.values()) n += set.size
+    return n
   }
 
   /** Sends the frame to every connection of the user, on every instance; answers how many of this instance's got it. */
@@ -241,13 +254,20 @@ export class RealtimeHub {
     this.dispatch({ kind: 'disconnect', userId: String(userId), reason })
   }
 
-  /** Closes every connection and stops listening. */
+  /**
+   * Stops listening, then closes every connection with 1012 (service restart): the client
+   * reconnects at once, to whichever instance answers. Resolves once every connection has ended.
+   */
   close(): Promise<void> {
     const wss = this.wss
     this.wss = null
     this.users.clear()
     if (!wss) return Promise.resolve()
-    for (const ws of wss.clients) ws.terminate()
-    return new Promise((done) => wss.close(() => done()))
+    const ended = new Promise<void>((done) => wss.close(() => done()))
+    for (const ws of wss.clients) ws.close(1012, 'service restart')
+    const cut = setTimeout(() => {
+      for (const ws of wss.clients) ws.terminate()
+    }, CLOSE_GRACE_MS)
+    return ended.finally(() => clearTimeout(cut))
   }
 }

@@ -87,6 +87,28 @@ describe('connecting', () => {
     expect(logs()).toContain('[WebSocket] 3s 后第 1 次重连')
   })
 
+  it('a close with 1012 (the server is stopping) reconnects at once; if that try fails, the backoff follows', () => {
+    const { c, calls } = client()
+    open(c)
+    last().fireClose({ code: 1012, reason: 'service restart' })
+    expect(p.socket.sockets).toHaveLength(2)
+    expect(calls.disconnects).toBe(1)
+    last().fireClose()
+    vi.advanceTimersByTime(2999)
+    expect(p.socket.sockets).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(p.socket.sockets).toHaveLength(3)
+    last().fireOpen()
+    expect(calls.connected).toBe(2)
+    // a drop noticed by an error schedules a retry; the 1012 that follows replaces it
+    vi.advanceTimersByTime(31_000)
+    last().fireError({ errMsg: 'reset' })
+    last().fireClose({ code: 1012, reason: 'service restart' })
+    expect(p.socket.sockets).toHaveLength(4)
+    vi.advanceTimersByTime(60_000)
+    expect(p.socket.sockets).toHaveLength(4)
+  })
+
   it('schedules a retry when the platform gives no handle', () => {
     p.socket.giveHandle = false
     const { c } = client()

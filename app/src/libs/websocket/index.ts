@@ -28,6 +28,8 @@ const ERROR_GRACE_MS = 30000
 const RECONNECT_NOW_MS = 500
 const FIRST_DELAY_MS = 3000
 const MAX_DELAY_MS = 30000
+/** Close code of a server that is stopping (a restart, a deploy). */
+const SERVICE_RESTART = 1012
 
 function asJson(v: unknown): string {
   try {
@@ -181,7 +183,15 @@ export class SocketClient {
     this.connected = false
     this.stopHeartbeat()
     this.options.onDisconnect?.()
-    if (!this.manualClose) this.scheduleReconnect()
+    if (this.manualClose) return
+    if (ev.code === SERVICE_RESTART) {
+      // the server is stopping: another instance (or this one, restarted) takes the connection now;
+      // if that try fails, the usual backoff follows
+      this.cancelReconnect()
+      this.connect()
+    } else {
+      this.scheduleReconnect()
+    }
   }
 
   private startHeartbeat(): void {

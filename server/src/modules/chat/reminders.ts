@@ -30,6 +30,7 @@ export async function fireDueReminders(ctx: AppContext): Promise<number> {
     }
     return out
   })
+  ctx.metrics.remindersFired.inc(stored.length)
   for (const s of stored) await deliverMessage(ctx, s.conversationId, s.messageId)
   return stored.length
 }
