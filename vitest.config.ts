@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'app/scripts/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // component tests run on a page the reference server served (the app takes its server from it)
+    environmentOptions: { happyDOM: { url: 'http://localhost:8199/' } },
     restoreMocks: true,
     // Server suites build their data (password hashes, seeded companies) in hooks; on a loaded
     // machine that passes the 10 s default without anything being wrong.

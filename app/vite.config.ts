@@ -7,6 +7,10 @@ import { appManifest, workboxOptions } from './pwa.config.ts'
 import { eagerCompileEntry } from './scripts/eager-compile-entry.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 
+// `npm run dev`: the app's calls go to its own origin, and from there to the reference server.
+const referenceServer = `http://localhost:${process.env.ORVANTA_HTTP_PORT || '8199'}`
+const toReferenceServer = { target: referenceServer, changeOrigin: true }
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -26,5 +30,13 @@ export default defineConfig({
     // Browsers without <link rel="modulepreload"> still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: {
+      '/apiv1': toReferenceServer,
+      '/apiv2': toReferenceServer,
+      '/oss': toReferenceServer,
+      '/ws': { ...toReferenceServer, ws: true },
+    },
+  },
 })

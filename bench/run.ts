@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import { launchBrowser, ROOT } from '../e2e/harness'
 import { runStartupBench } from './startup'
-import { runListBench } from './list'
+import { API, runListBench } from './list'
 import { runChatBench } from './chat'
 import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
@@ -19,8 +19,11 @@ const wants = (name: string) => only.length === 0 || only.includes(name)
 async function main() {
   const blankOut = join(ROOT, 'bench', 'artifacts', 'blank')
   await build({ root: join(ROOT, 'bench', 'blank'), logLevel: 'warn', plugins: [vue()], build: { outDir: blankOut, emptyOutDir: true } })
-  // The list runs on a development build (its API address is the local server's, answered in the page).
+  // The list runs on a development build served from a folder of its own; its API is named at the
+  // local server's address (a build setting), answered in the page.
+  process.env.VITE_ORVANTA_API_HOST = API
   await build({ root: join(ROOT, 'app'), mode: 'development', logLevel: 'warn', build: { outDir: join(ROOT, 'app', 'dist-bench'), emptyOutDir: true } })
+  delete process.env.VITE_ORVANTA_API_HOST
   const browser = await launchBrowser()
   try {
     if (wants('startup')) await runStartupBench(browser, { app: join(ROOT, 'app', 'dist'), blank: blankOut, appDev: join(ROOT, 'app', 'dist-bench'), staticScreen: join(ROOT, 'bench', 'artifacts', 'login-static') })

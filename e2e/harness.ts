@@ -6,9 +6,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const ROOT = resolve(import.meta.dirname, '..')
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
-/** The development build talks to these ports; the harness runs the server on them. */
+/** The harness runs the server on this port; the app talks to the origin it was opened from. */
 export const HTTP_PORT = 8199
 export const BASE_URL = `http://localhost:${HTTP_PORT}/`
+/** Where the app is opened when the server listens on `ORVANTA_HOST` alone (not on localhost). */
+export const serverUrl = (env: Record<string, string> = {}): string => (env.ORVANTA_HOST ? `http://${env.ORVANTA_HOST}:${HTTP_PORT}/` : BASE_URL)
 /** Fixed SMS code the server accepts in the journeys. */
 export const SMS_CODE = '246810'
 
@@ -63,7 +65,7 @@ async function launch(dataDir: string, env: Record<string, string>, log: string[
   for (;;) {
     if (exited) throw new Error(`server exited during start:\n${log.join('\n')}`)
     try {
-      const r = await fetch(BASE_URL)
+      const r = await fetch(serverUrl(env))
       if (r.ok) break
     } catch {
       // not listening yet

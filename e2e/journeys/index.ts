@@ -28,6 +28,7 @@ import { twoTabsRefresh } from './two-tabs'
 import { nextUserOwnChannel } from './next-user'
 import { readWhileOpen } from './messaging-reads'
 import { chatDraftOnTurning, customerFormOnTurning, systemNoticesReadOnly } from './chat-screens'
+import { ownOrigin } from './own-origin'
 
 export const journeys: Journey[] = [
   smoke,
@@ -74,4 +75,5 @@ export const journeys: Journey[] = [
   systemNoticesReadOnly,
   chatDraftOnTurning,
   customerFormOnTurning,
+  ownOrigin,
 ]

@@ -102,6 +102,7 @@ async function runServer(settings: Settings): Promise<void> {
   const log = app.log
   warn = (msg) => log.warn(msg)
 
+  ctx.hub.serveOn(app)
   await app.listen({ host: settings.host, port: settings.httpPort })
   await ctx.hub.listen(settings.wsPort, settings.host)
   const reminders = startReminderTimer(ctx, { pollMs: settings.reminderPollMs, warn: (msg) => log.warn(msg) })
@@ -113,7 +114,7 @@ async function runServer(settings: Settings): Promise<void> {
   }
 
   log.info(`Orvanta 参考服务器已启动: http://localhost:${settings.httpPort}/`)
-  log.info(`WebSocket: ws://localhost:${settings.wsPort}/ws`)
+  log.info(`WebSocket: ws://localhost:${settings.httpPort}/ws（及 ws://localhost:${settings.wsPort}/ws）`)
   log.info(`数据目录: ${settings.dataDir}`)
   log.info(ctx.engine === 'postgres' ? '数据库: PostgreSQL (ORVANTA_DATABASE_URL)' : `数据库: SQLite (${settings.dataDir}/orvanta.db)`)
   log.info(settings.redisUrl ? '实时消息: Redis (ORVANTA_REDIS_URL)' : '实时消息: 本进程')

@@ -1,33 +1,8 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { selectEndpoints } from './endpoints'
 import { ENTRY_PAGE, findPage, pageTable } from './pages'
 import { pageCodeLoader } from './page-code'
-
-describe('selectEndpoints', () => {
-  it.each(['', 'production'])('mode %j selects production', (mode) => {
-    expect(selectEndpoints(mode)).toEqual({
-      host: 'https://api.orvanta.app',
-      ossPath: 'https://oss.orvanta.app/',
-      apiPath: '/apiv1',
-      websocketPath: 'wss://api.orvanta.app/ws',
-      serviceAgreementUrl: 'https://oss.orvanta.app/agreement/Orvanta服务协议.html',
-      privacyPolicyUrl: 'https://oss.orvanta.app/agreement/Orvanta隐私政策.html',
-    })
-  })
-
-  it.each(['development', 'test', 'staging'])('mode %j selects the development server', (mode) => {
-    expect(selectEndpoints(mode)).toEqual({
-      host: 'http://localhost:8199',
-      ossPath: 'http://localhost:8199/oss/',
-      apiPath: '/apiv1',
-      websocketPath: 'ws://localhost:3000/ws',
-      serviceAgreementUrl: 'http://localhost:8199/oss/agreement/Orvanta服务协议.html',
-      privacyPolicyUrl: 'http://localhost:8199/oss/agreement/Orvanta隐私政策.html',
-    })
-  })
-})
 
 describe('page table', () => {
   it.each([

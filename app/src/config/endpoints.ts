@@ -1,4 +1,5 @@
-// Server addresses, fixed at build time by the build mode.
+// Server addresses. By default the app talks to the server that served it, so one build works
+// behind any address; build settings (VITE_ORVANTA_*) name separate hosts instead.
 
 export interface AppEndpoints {
   /** Scheme, host and optional port of the API server, no trailing "/". */
@@ -13,33 +14,47 @@ export interface AppEndpoints {
   privacyPolicyUrl: string
 }
 
-function withAgreements(base: Omit<AppEndpoints, 'serviceAgreementUrl' | 'privacyPolicyUrl'>): AppEndpoints {
+/** The build settings; an empty or missing one follows the API host. */
+export interface EndpointSettings {
+  /** `VITE_ORVANTA_API_HOST`: the API server, e.g. "https://api.example.com". */
+  apiHost?: string
+  /** `VITE_ORVANTA_OSS_URL`: the object-storage base. */
+  ossUrl?: string
+  /** `VITE_ORVANTA_WS_URL`: the WebSocket endpoint. */
+  wsUrl?: string
+}
+
+/** Where the page has no web origin (unit tests, a file:// page): the reference server here. */
+export const REFERENCE_SERVER = 'http://localhost:8199'
+
+const setting = (v: string | undefined): string => (v ?? '').trim()
+
+/** The page's origin when it is a web address, else the reference server. */
+export function pageOrigin(origin: string | undefined): string {
+  return origin && /^https?:\/\//i.test(origin) ? origin : REFERENCE_SERVER
+}
+
+/**
+ * The API at `apiHost` or else at the page's origin; object storage under "/oss/" and the
+ * WebSocket at "/ws" of that same server (wss for https) unless set on their own.
+ */
+export function selectEndpoints(origin: string, settings: EndpointSettings = {}): AppEndpoints {
+  const host = (setting(settings.apiHost) || origin).replace(/\/+$/, '')
+  const oss = setting(settings.ossUrl)
+  const ossPath = oss ? oss.replace(/\/*$/, '/') : host + '/oss/'
+  const websocketPath = setting(settings.wsUrl) || host.replace(/^http/i, 'ws') + '/ws'
   return {
-    ...base,
-    serviceAgreementUrl: base.ossPath + 'agreement/Orvanta服务协议.html',
-    privacyPolicyUrl: base.ossPath + 'agreement/Orvanta隐私政策.html',
+    host,
+    ossPath,
+    apiPath: '/apiv1',
+    websocketPath,
+    serviceAgreementUrl: ossPath + 'agreement/Orvanta服务协议.html',
+    privacyPolicyUrl: ossPath + 'agreement/Orvanta隐私政策.html',
   }
 }
 
-const production = withAgreements({
-  host: 'https://api.orvanta.app',
-  ossPath: 'https://oss.orvanta.app/',
-  apiPath: '/apiv1',
-  websocketPath: 'wss://api.orvanta.app/ws',
+export const endpoints: AppEndpoints = selectEndpoints(pageOrigin(globalThis.location?.origin), {
+  apiHost: import.meta.env.VITE_ORVANTA_API_HOST,
+  ossUrl: import.meta.env.VITE_ORVANTA_OSS_URL,
+  wsUrl: import.meta.env.VITE_ORVANTA_WS_URL,
 })
-
-// The reference server serves the object storage itself, so development reads it there.
-const development = withAgreements({
-  host: 'http://localhost:8199',
-  ossPath: 'http://localhost:8199/oss/',
-  apiPath: '/apiv1',
-  websocketPath: 'ws://localhost:3000/ws',
-})
-
-/** Empty mode counts as production; any other mode but "production" is development. */
-export function selectEndpoints(mode: string): AppEndpoints {
-  const set = mode === '' || mode === 'production' ? production : development
-  return { ...set }
-}
-
-export const endpoints: AppEndpoints = selectEndpoints(import.meta.env.MODE ?? '')

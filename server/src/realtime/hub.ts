@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { AppError } from '../errors'
 import type { SignedIn } from '../plugins/tokens'
@@ -16,6 +18,12 @@ export interface HubOptions {
 /** Checks an access token (the token service). */
 export interface Authenticator {
   authenticate(token: string): Promise<SignedIn>
+}
+
+/** What the hub needs of the HTTP server whose port it shares (a Fastify instance). */
+export interface HttpHost {
+  server: Server
+  addHook(name: 'preClose', hook: () => Promise<void>): unknown
 }
 
 const UNAVAILABLE = Symbol('unavailable')
@@ -46,6 +54,9 @@ export class RealtimeHub {
   /** The session each authenticated connection signed in with. */
   private readonly sessions = new WeakMap<WebSocket, string>()
   private wss: WebSocketServer | null = null
+  /** The servers of `listen`, apart from the HTTP server's port. */
+  private readonly ownPorts: Server[] = []
+  private closed = false
   private readonly authTimeoutMs: number
   private readonly id = randomUUID()
   /** events this instance published, and frames it delivered to its own connections (metrics) */
@@ -66,19 +77,45 @@ export class RealtimeHub {
     })
   }
 
-  /** Starts listening on ws://host:port/ws; resolves with the port actually bound (0 picks a free one). */
+  /** Every connection, whichever port it came in on. */
+  private endpoint(): WebSocketServer {
+    if (!this.wss) {
+      this.wss = new WebSocketServer({ noServer: true, path: '/ws', maxPayload: 64 * 1024 })
+      this.wss.on('error', (e) => this.opts.log?.warn(`[WebSocket] ${String(e)}`))
+    }
+    return this.wss
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.closed) return void socket.destroy()
+    this.endpoint().handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+  }
+
+  /**
+   * Answers upgrades to /ws on the HTTP server's own port, so one port (and one proxy rule)
+   * carries the app, the API and the realtime channel. The hub closes when the server does.
+   */
+  serveOn(host: HttpHost): void {
+    host.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head))
+    // upgraded connections would keep the server's close waiting
+    host.addHook('preClose', () => this.close())
+  }
+
+  /** Also listens on ws://host:port/ws of a port of its own; resolves with the port bound (0 picks a free one). */
   listen(port: number, host = '0.0.0.0'): Promise<number> {
     return new Promise((resolveListen, reject) => {
-      const wss = new WebSocketServer({ port, host, path: '/ws', maxPayload: 64 * 1024 })
-      wss.once('error', reject)
-      wss.once('listening', () => {
-        wss.off('error', reject)
-        wss.on('error', (e) => this.opts.log?.warn(`[WebSocket] ${String(e)}`))
-        const addr = wss.address()
+      const server = createServer((_req, res) => {
+        res.writeHead(426, { 'Content-Type': 'text/plain' }).end('Upgrade Required')
+      })
+      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head))
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        server.on('error', (e) => this.opts.log?.warn(`[WebSocket] ${String(e)}`))
+        const addr = server.address()
         resolveListen(typeof addr === 'object' && addr ? addr.port : port)
       })
-      wss.on('connection', (ws) => this.accept(ws))
-      this.wss = wss
+      this.ownPorts.push(server)
     })
   }
 
@@ -261,13 +298,15 @@ export class RealtimeHub {
   close(): Promise<void> {
     const wss = this.wss
     this.wss = null
+    this.closed = true
     this.users.clear()
-    if (!wss) return Promise.resolve()
+    const ports = this.ownPorts.splice(0).map((server) => new Promise<void>((done) => server.close(() => done())))
+    if (!wss) return Promise.all(ports).then(() => undefined)
     const ended = new Promise<void>((done) => wss.close(() => done()))
     for (const ws of wss.clients) ws.close(1012, 'service restart')
     const cut = setTimeout(() => {
       for (const ws of wss.clients) ws.terminate()
     }, CLOSE_GRACE_MS)
-    return ended.finally(() => clearTimeout(cut))
+    return Promise.all([...ports, ended.finally(() => clearTimeout(cut))]).then(() => undefined)
   }
 }
