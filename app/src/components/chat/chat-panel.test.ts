@@ -179,7 +179,7 @@ describe('older pages', () => {
     w.unmount()
   })
 
-  it('an empty older page ends paging; a failed one can be tried again', async () => {
+  it('an empty older page ends paging; a failed one waits for its retry foot, which asks for it again', async () => {
     let fail = true
     routes['/chat/message-list'] = (b) => {
       if (b.last_id === 0) return { messages: page(50, 10) }
@@ -191,6 +191,9 @@ describe('older pages', () => {
     await flushPromises()
     fail = false
     scroll(w).vm.$emit('scrolltoupper')
+    await flushPromises()
+    expect(listCalls()).toEqual([0, 41])
+    await w.get('button.lum-list-foot').trigger('click')
     await flushPromises()
     expect(listCalls()).toEqual([0, 41, 41])
     expect(w.text()).toContain('没有更多了')

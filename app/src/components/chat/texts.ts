@@ -7,7 +7,6 @@ export const LIST_TEXT = {
   noMessage: '无消息',
   empty: '暂无消息',
   loading: '加载中...',
-  end: '没有更多了',
   badgeCap: '99+',
 }
 
@@ -31,7 +30,6 @@ export const CHAT_TEXT = {
   // the message list's name for screen readers
   history: '聊天记录',
   loading: '加载中...',
-  end: '没有更多了',
   sending: '发送中...',
   pictureFailed: '图片发送失败',
   pictureGuide: '发送图片消息',

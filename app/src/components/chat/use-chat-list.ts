@@ -1,10 +1,13 @@
-// Rules of the conversation list: paging by 20, pull-to-refresh, and where a tapped row opens.
+// Rules of the conversation list: paging by 20 through the shared pager, pull-to-refresh, and
+// where a tapped row opens.
 // Plain TS over the chat store so it runs without a DOM.
-import { ref } from 'vue'
+import { storeToRefs } from 'pinia'
+import { computed, ref } from 'vue'
 import { CHAT_PAGE_SIZE, fetchChatList, type ChatSummary } from '@/api/chat'
 import { platform } from '@/platform'
 import { useChatStore } from '@/stores/chat'
 import { useSessionStore } from '@/utils/auth/session'
+import { usePager, type PageOf } from '@/utils/common/pager'
 import { LIST_TEXT, PREVIEW_PREFIX } from './texts'
 
 export function badgeText(unread: number | undefined): string {
@@ -23,6 +26,11 @@ export function timeText(chat: Pick<ChatSummary, 'last_message_time_str'>): stri
   return chat.last_message_time_str || LIST_TEXT.noTime
 }
 
+interface ChatPage extends PageOf<ChatSummary> {
+  /** which page of the list this is, from 1 */
+  page: number
+}
+
 /** The page of one conversation, as a narrow window opens it. */
 export function chatPageOf(id: number): string {
   return '/pages/message/chat?id=' + id
@@ -31,57 +39,42 @@ export function chatPageOf(id: number): string {
 export function createChatList() {
   const chat = useChatStore()
   const session = useSessionStore()
-  const loadingMore = ref(false)
+  const { chats, chatFinished } = storeToRefs(chat)
   const pullRefreshing = ref(false)
   /** The conversation in the right pane on wide windows; 0 = none. */
   const selectedId = ref(0)
-  // A refresh makes an append still on its way stale.
-  let sequence = 0
 
-  /** Takes one fetched page into the store; the one place paging state changes. */
-  function takePage(page: number, rows: ChatSummary[]): void {
-    if (rows.length === 0) {
-      chat.chatFinished = true
-      return
-    }
-    chat.chatPage = page
-    chat.mergeChats(rows)
-    if (rows.length < CHAT_PAGE_SIZE) chat.chatFinished = true
-  }
-
-  async function loadMoreChats(): Promise<void> {
-    if (loadingMore.value || pullRefreshing.value || chat.chatFinished) return
-    loadingMore.value = true
-    const seq = ++sequence
-    const page = chat.chatPage + 1
-    try {
+  const pager = usePager<ChatSummary, ChatPage>({
+    items: chats,
+    finished: chatFinished,
+    async fetch(replace) {
+      const page = replace ? 1 : chat.chatPage + 1
       const rows = await fetchChatList(page, CHAT_PAGE_SIZE)
-      if (seq === sequence) takePage(page, rows)
-    } catch {
-      // Paging ends until the next refresh.
-      if (seq === sequence) chat.chatFinished = true
-    } finally {
-      if (seq === sequence) loadingMore.value = false
-    }
+      return { page, items: rows, done: rows.length < CHAT_PAGE_SIZE }
+    },
+    // Merged, not appended: a conversation pushed meanwhile is not listed twice.
+    take(page, replace) {
+      if (replace) chat.chats = []
+      if (page.items.length === 0) return
+      chat.chatPage = page.page
+      chat.mergeChats(page.items)
+    },
+  })
+  const loadingMore = computed(() => pager.state.value === 'loading')
+
+  function loadMoreChats(): Promise<void> {
+    if (pullRefreshing.value) return Promise.resolve()
+    return pager.loadMore()
   }
 
+  /** Pull-to-refresh: the first page again; a page still on its way is dropped. */
   async function refreshChatList(): Promise<void> {
     if (pullRefreshing.value) return
     pullRefreshing.value = true
-    loadingMore.value = false
+    pager.reset()
     chat.chatPage = 0
-    chat.chatFinished = false
-    const seq = ++sequence
-    try {
-      const rows = await fetchChatList(1, CHAT_PAGE_SIZE)
-      if (seq !== sequence) return
-      chat.chats = []
-      takePage(1, rows)
-    } catch {
-      // the API client has shown the failure
-    } finally {
-      pullRefreshing.value = false
-    }
+    await pager.loadFirst()
+    pullRefreshing.value = false
   }
 
   function onLoad(): void {
@@ -99,7 +92,7 @@ export function createChatList() {
     else void platform.router.navigateTo(chatPageOf(id))
   }
 
-  return { chat, loadingMore, pullRefreshing, selectedId, loadMoreChats, refreshChatList, onLoad, onShow, openChat }
+  return { chat, pager, loadingMore, pullRefreshing, selectedId, loadMoreChats, refreshChatList, onLoad, onShow, openChat }
 }
 
 export type ChatListController = ReturnType<typeof createChatList>

@@ -1,6 +1,7 @@
 // Rules of one open conversation: opening, older pages, sending text and pictures, the report
 // menu, closing. The .vue file binds this to the view; the message list keeps the reading place
 // when an older page comes in above and follows the end while the reader is there.
+import { storeToRefs } from 'pinia'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import {
   fetchConversationInfo,
@@ -20,6 +21,7 @@ import { useChatStore } from '@/stores/chat'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { useSessionStore } from '@/utils/auth/session'
 import { beginLoading, endLoading, goBackOrHome, readNumber, readText, showMessageToast } from '@/utils/common/helpers'
+import { usePager } from '@/utils/common/pager'
 import { keepChatDraft, keptChatDraft } from './chat-draft'
 import { CHAT_TEXT } from './texts'
 import { useReadMark } from './use-read-mark'
@@ -52,7 +54,9 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
   const currentId = ref(0)
   const title = ref('')
   const finished = ref(false)
-  const loading = ref(false)
+  // After an older page, loading stays on a little longer, so the top edge cannot fire again while
+  // the view settles.
+  const settling = ref(false)
   const input = ref('')
   const emojiOpen = ref(false)
   const myId = computed(() => readText(session.user?.id))
@@ -92,21 +96,46 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     timers.clear()
   }
 
+  // Older pages through the shared pager, upward: the first page is the newest, each further one
+  // goes in front.
+  const pager = usePager<ChatMessage>({
+    items: storeToRefs(chat).messages,
+    finished,
+    canLoad: () => currentId.value > 0,
+    async fetch(first) {
+      // A first page that never came leaves only pushed messages to count back from.
+      const rows = await fetchMessages(currentId.value, first ? 0 : cursor || (chat.messages[0]?.id ?? 0))
+      return { items: rows, done: rows.length < MESSAGE_PAGE_SIZE }
+    },
+    take(page, first) {
+      const rows = page.items
+      if (rows.length === 0) return
+      cursor = rows[rows.length - 1].id
+      // The list keeps the previously oldest message where it was on screen; the first page: the
+      // list starts at its end by itself (a timed scroll would pull back a reader already scrolled up).
+      chat.prependMessages(rows)
+      if (first) {
+        // fetching the newest page read it on the server
+        readMark.readOnServer(currentId.value, rows[0].id)
+        return
+      }
+      settling.value = true
+      later(ANCHOR_SETTLE_MS, () => {
+        settling.value = false
+      })
+    },
+  })
+  const loading = computed(() => pager.state.value === 'loading' || settling.value)
+
   function resetView(): void {
     stopTimers()
     cursor = 0
-    finished.value = false
-    loading.value = false
+    settling.value = false
+    pager.reset()
   }
 
   function scrollToBottom(): void {
     later(SCROLL_DELAY_MS, () => view()?.scrollToEnd())
-  }
-
-  function takePage(page: ChatMessage[]): void {
-    cursor = page[page.length - 1].id
-    chat.prependMessages(page)
-    if (page.length < MESSAGE_PAGE_SIZE) finished.value = true
   }
 
   async function open(id: number): Promise<void> {
@@ -129,52 +158,12 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
       () => undefined,
     )
     // Counts as loading, so reaching the top meanwhile does not ask for the same page.
-    loading.value = true
-    let page: ChatMessage[]
-    try {
-      page = await fetchMessages(id, 0)
-    } catch {
-      if (seq === openSeq) loading.value = false
-      return
-    }
-    if (seq !== openSeq) return
-    loading.value = false
-    if (page.length === 0) {
-      finished.value = true
-      return
-    }
-    // The list starts at its end by itself; a timed scroll here would pull back a reader who has
-    // already scrolled up.
-    takePage(page)
-    // fetching the newest page read it on the server
-    readMark.readOnServer(id, page[0].id)
+    await pager.loadFirst()
   }
 
-  async function loadOlderMessages(): Promise<void> {
-    if (loading.value || finished.value || currentId.value <= 0) return
-    const oldest = chat.messages[0]?.id ?? 0
-    loading.value = true
-    const seq = openSeq
-    let page: ChatMessage[]
-    try {
-      // A first page that never came leaves only pushed messages to count back from.
-      page = await fetchMessages(currentId.value, cursor || oldest)
-    } catch {
-      if (seq === openSeq) loading.value = false
-      return
-    }
-    if (seq !== openSeq) return
-    if (page.length === 0) {
-      finished.value = true
-      loading.value = false
-      return
-    }
-    // The list keeps the previously oldest message where it was on screen.
-    takePage(page)
-    // Loading stays on a little longer, so the top edge cannot fire again while the view settles.
-    later(ANCHOR_SETTLE_MS, () => {
-      loading.value = false
-    })
+  function loadOlderMessages(): Promise<void> {
+    if (settling.value) return Promise.resolve()
+    return pager.loadMore()
   }
 
   async function sendText(): Promise<void> {
@@ -304,6 +293,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     title,
     finished,
     loading,
+    pager,
     input,
     emojiOpen,
     myId,

@@ -15,6 +15,13 @@ describe('lum-list-foot', () => {
     if (role) expect(w.get(`[role="${role}"]`).text()).toBe(text)
   })
 
+  it('a list keeps its own loading text and its own control while more may follow', () => {
+    const slots = { idle: '<button type="button">加载更多</button>' }
+    expect(mount(LumListFoot, { props: { state: 'loading', loadingText: '加载中...' }, slots }).text()).toBe('加载中...')
+    expect(mount(LumListFoot, { props: { state: 'idle' }, slots }).get('button').text()).toBe('加载更多')
+    expect(mount(LumListFoot, { props: { state: 'done' }, slots }).find('button').exists()).toBe(false)
+  })
+
   it('a failed page is a button that asks for a retry', async () => {
     const w = mount(LumListFoot, { props: { state: 'failed' } })
     const button = w.get('button')

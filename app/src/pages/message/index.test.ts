@@ -116,7 +116,7 @@ describe('conversation list', () => {
     w.unmount()
   })
 
-  it('a failed page ends paging until a pull-to-refresh, which replaces the list', async () => {
+  it('a failed page does not end the list: the edge waits for the retry foot, and a pull-to-refresh replaces the list', async () => {
     p.http.handler = (req: HttpRequest) => {
       asked.push((req.body as { page: number }).page)
       if (asked.length > 1) throw new Error('offline')
@@ -124,7 +124,8 @@ describe('conversation list', () => {
     }
     const { w } = await mountList()
     expect(asked).toEqual([1, 2])
-    expect(useChatStore().chatFinished).toBe(true)
+    expect(useChatStore().chatFinished).toBe(false)
+    expect(w.get('button.lum-list-foot').text()).toBe('加载失败，点击重试')
     w.getComponent(ScrollView).vm.$emit('scrolltolower')
     await settleList()
     expect(asked).toEqual([1, 2])
@@ -132,6 +133,7 @@ describe('conversation list', () => {
     w.getComponent(ScrollView).vm.$emit('refresherrefresh')
     await settleList()
     expect(rows(w).map((r) => r.get('.chrow__name').text())).toEqual(['同事30'])
+    expect(w.find('button.lum-list-foot').exists()).toBe(false)
     expect(w.getComponent(ScrollView).props('refresherTriggered')).toBe(false)
     w.unmount()
   })

@@ -9,7 +9,7 @@ interface Call {
 }
 
 /** A pager over a fetch the test answers by hand, call by call. */
-function scripted(extra: { items?: Ref<number[]>; finished?: Ref<boolean>; canLoad?: () => boolean } = {}) {
+function scripted(extra: { items?: Ref<number[]>; finished?: Ref<boolean>; canLoad?: () => boolean; take?: (page: PageOf<number>, replace: boolean) => void } = {}) {
   const calls: Call[] = []
   const seenOnPage: { replace: boolean; rowsBefore: number }[] = []
   const pager = usePager<number>({
@@ -131,5 +131,37 @@ describe('usePager', () => {
       { replace: true, rowsBefore: 1 },
       { replace: false, rowsBefore: 2 },
     ])
+  })
+
+  it('a reset drops the answers of the old list, forgets its end and its failure, and empties the rows', async () => {
+    const { pager, calls, last } = scripted()
+    void pager.loadMore()
+    await last().answer([1, 2], true)
+    pager.reset()
+    expect([pager.items.value, pager.state.value]).toEqual([[], 'idle'])
+    void pager.loadMore()
+    pager.reset()
+    void pager.loadFirst()
+    await calls[1].answer([9])
+    expect([pager.items.value, pager.state.value]).toEqual([[], 'loading'])
+    await last().fail()
+    expect(pager.state.value).toBe('failed')
+    pager.reset()
+    expect(pager.state.value).toBe('idle')
+    void pager.loadMore()
+    await last().answer([3])
+    expect([pager.items.value, calls.map((c) => c.replace)]).toEqual([[3], [false, false, true, false]])
+  })
+
+  it('a caller that places the rows itself gets each page; a reset leaves its rows to it', async () => {
+    const items = shallowRef<number[]>([])
+    const { pager, last } = scripted({ items, take: (page) => (items.value = [...page.items].reverse().concat(items.value)) })
+    void pager.loadFirst()
+    await last().answer([10, 9])
+    void pager.loadMore()
+    await last().answer([8, 7], true)
+    expect([items.value, pager.state.value]).toEqual([[7, 8, 9, 10], 'done'])
+    pager.reset()
+    expect([items.value, pager.state.value]).toEqual([[7, 8, 9, 10], 'idle'])
   })
 })

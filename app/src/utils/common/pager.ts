@@ -1,4 +1,5 @@
-// Paging for lists that arrive page by page (customers, conversations, employees, contacts).
+// Paging for every list that arrives page by page (customers, conversations, a conversation's
+// older messages, employees, the pool).
 //
 //   const pager = usePager<Row>({
 //     fetch: async (replace) => {            // replace = the first page, which replaces the rows
@@ -7,6 +8,8 @@
 //     },
 //     onPage: (page, replace) => { cursor = ... },  // optional: take the cursor, totals … from
 //                                                  // an accepted page, before its rows are shown
+//     take: (page, replace) => prepend(page.items), // optional: the caller places the rows (older
+//                                                  // messages go in front); `items` is then only read
 //     items, finished,                              // optional refs to keep rows and the end in a store
 //     canLoad: () => signedIn,                      // optional: nothing loads while it gives false
 //   })
@@ -17,6 +20,9 @@
 //   pager.loadMore()                    appends the next page; does nothing while any load is in
 //                                       flight, after the last page, or after a failure
 //   pager.retry()                       repeats the load that failed
+//   pager.reset()                       a new list (a refresh, another conversation): answers still on
+//                                       their way are dropped, the end and any failure are forgotten,
+//                                       the rows are emptied (unless the caller places them)
 //   pager.state                         the state of the list's end, for its foot row:
 //     'loading'  a page is on its way to the end (an append, or the first page of an empty list)
 //     'failed'   that load failed; retry() repeats it (the rows already shown stay)
@@ -39,6 +45,7 @@ export interface PageOf<T> {
 export interface PagerOptions<T, P extends PageOf<T>> {
   fetch(replace: boolean): Promise<P>
   onPage?(page: P, replace: boolean): void
+  take?(page: P, replace: boolean): void
   items?: Ref<T[]>
   finished?: Ref<boolean>
   canLoad?(): boolean
@@ -52,6 +59,7 @@ export interface Pager<T> {
   reload(): Promise<void>
   loadMore(): Promise<void>
   retry(): Promise<void>
+  reset(): void
 }
 
 export function usePager<T, P extends PageOf<T> = PageOf<T>>(opts: PagerOptions<T, P>): Pager<T> {
@@ -71,10 +79,13 @@ export function usePager<T, P extends PageOf<T> = PageOf<T>>(opts: PagerOptions<
 
   function accept(page: P, replace: boolean): void {
     opts.onPage?.(page, replace)
-    items.value = replace ? page.items : items.value.concat(page.items)
-    // A ref from toRef or storeToRefs keeps the value it last read: read back, or it holds on to
-    // the previous rows (a slot per row) until the next read.
-    void items.value
+    if (opts.take) opts.take(page, replace)
+    else {
+      items.value = replace ? page.items : items.value.concat(page.items)
+      // A ref from toRef or storeToRefs keeps the value it last read: read back, or it holds on to
+      // the previous rows (a slot per row) until the next read.
+      void items.value
+    }
     finished.value = page.done
     failed.value = null
   }
@@ -124,5 +135,14 @@ export function usePager<T, P extends PageOf<T> = PageOf<T>>(opts: PagerOptions<
     return loadMore()
   }
 
-  return { items, state, reloading, loadFirst, reload: loadFirst, loadMore, retry }
+  function reset(): void {
+    sequence++
+    appending.value = false
+    reloading.value = false
+    failed.value = null
+    finished.value = false
+    if (!opts.take) items.value = []
+  }
+
+  return { items, state, reloading, loadFirst, reload: loadFirst, loadMore, retry, reset }
 }

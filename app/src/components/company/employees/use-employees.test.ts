@@ -54,7 +54,7 @@ describe('employee list', () => {
 describe('detail', () => {
   it('reads 离职 while loading and the loaded status after; the id goes as a number', async () => {
     const { e } = await setup()
-    const row = { ...e.list.items[0], id: '1' }
+    const row = { ...e.items.value[0], id: '1' }
     const shown = e.show(row)
     expect(e.open.detail).toBe(true)
     expect(e.detail.value.status).toBeUndefined()
@@ -65,7 +65,7 @@ describe('detail', () => {
 
   it('edit closes the popup and hands over the id', async () => {
     const { e, onEdit } = await setup()
-    await e.show(e.list.items[1])
+    await e.show(e.items.value[1])
     e.edit()
     expect(e.open.detail).toBe(false)
     expect(onEdit).toHaveBeenCalledWith(2)
@@ -73,7 +73,7 @@ describe('detail', () => {
 
   it('removing asks 确定要删除「name」吗？ in the panel, then deletes, clears the selection and reloads', async () => {
     const { e } = await setup()
-    await e.show(e.list.items[0])
+    await e.show(e.items.value[0])
     const done = e.remove()
     await settle()
     expect(e.confirm.content).toBe('确定要删除「员工1」吗？')

@@ -12,12 +12,12 @@ import {
   type RecordId,
 } from '@/api/company'
 import { readNumber, sameId, showMessageToast } from '@/utils/common/helpers'
+import { usePager } from '@/utils/common/pager'
 import { wholeNumber } from '../shared/ids'
 import { useDeleteAsk } from '../shared/delete-ask'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
 import { addEmployeeProblem } from './employee-rules'
-import { createCursorPager } from './pager'
 
 export const EMPLOYEES_TEXT = {
   title: '员工管理',
@@ -36,7 +36,6 @@ export const EMPLOYEES_TEXT = {
   submit: '确认添加',
   added: '添加成功',
   empty: '暂无员工',
-  end: '没有更多了',
   more: '加载更多',
   loading: '加载中...',
   superBadge: '超级管理员',
@@ -78,12 +77,19 @@ export function useEmployees(opts: EmployeesOptions) {
   const search = ref('')
   const deptFilter = ref<RecordId>(0)
   const departments = ref<Department[]>([])
-  const pager = createCursorPager(
-    (cursor, limit) => listCompanyUsers(search.value, deptFilter.value, cursor, limit),
-    EMPLOYEE_PAGE_SIZE,
-    (e: Employee) => wholeNumber(e.id),
-  )
-  const list = pager.state
+  // the last loaded employee's id; 0 before the first page
+  let cursor = 0
+  const pager = usePager<Employee>({
+    async fetch(replace) {
+      const rows = await listCompanyUsers(search.value, deptFilter.value, replace ? 0 : cursor, EMPLOYEE_PAGE_SIZE)
+      return { items: rows, done: rows.length < EMPLOYEE_PAGE_SIZE }
+    },
+    onPage(page, replace) {
+      const last = page.items[page.items.length - 1]
+      if (last) cursor = wholeNumber(last.id)
+      else if (replace) cursor = 0
+    },
+  })
   const open = reactive({ filter: false, detail: false, add: false })
   const selected = ref<Employee | null>(null)
   const detail = ref<EmployeeDetail>(emptyDetail())
@@ -101,8 +107,13 @@ export function useEmployees(opts: EmployeesOptions) {
     }
   }
 
-  const reload = () => pager.reload()
-  const loadMore = () => pager.loadNext()
+  /** The list empties and starts again from its first page; a page of the old list is dropped. */
+  function reload(): Promise<void> {
+    pager.reset()
+    cursor = 0
+    return pager.loadFirst()
+  }
+  const loadMore = () => pager.loadMore()
 
   function confirmFilter(): void {
     open.filter = false
@@ -168,7 +179,8 @@ export function useEmployees(opts: EmployeesOptions) {
   return {
     search,
     deptFilter,
-    list,
+    pager,
+    items: pager.items,
     open,
     selected,
     detail,

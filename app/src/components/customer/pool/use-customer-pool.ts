@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { POOL_PAGE_SIZE, claimPoolCustomer, listPool, type PoolCustomer } from '@/api/customer-pool'
 import { platform } from '@/platform'
 import { sameId, showMessageToast } from '@/utils/common/helpers'
+import { usePager } from '@/utils/common/pager'
 
 export const POOL_TEXT = {
   title: '公海客户',
@@ -16,22 +17,20 @@ export const POOL_TEXT = {
 } as const
 
 export function useCustomerPool(onClaimed: () => void) {
-  const items = ref<PoolCustomer[]>([])
-  const loading = ref(false)
-  const done = ref(false)
+  const finished = ref(false)
+  const pager = usePager<PoolCustomer>({
+    finished,
+    async fetch(first) {
+      // the next page starts after the last row shown
+      const rows = await listPool(first ? undefined : items.value[items.value.length - 1])
+      return { items: rows, done: rows.length < POOL_PAGE_SIZE }
+    },
+  })
+  const items = pager.items
 
-  async function load(more = false): Promise<void> {
-    if (loading.value || (more && done.value)) return
-    loading.value = true
-    try {
-      const page = await listPool(more ? items.value[items.value.length - 1] : undefined)
-      items.value = more ? [...items.value, ...page] : page
-      done.value = page.length < POOL_PAGE_SIZE
-    } catch {
-      // the failure was shown already; the rows held stay
-    } finally {
-      loading.value = false
-    }
+  /** The first page, or with `more` the next one. */
+  function load(more = false): Promise<void> {
+    return more ? pager.loadMore() : pager.loadFirst()
   }
 
   async function claim(c: PoolCustomer): Promise<void> {
@@ -47,5 +46,5 @@ export function useCustomerPool(onClaimed: () => void) {
     onClaimed()
   }
 
-  return { items, loading, done, load, claim }
+  return { items, finished, pager, load, claim }
 }
