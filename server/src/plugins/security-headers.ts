@@ -8,11 +8,12 @@ import type { Settings } from '../settings'
 export const ICON_SERVICE_ORIGIN = 'https://api.iconify.design'
 
 /**
- * What the app may use: the clipboard (copying a number or a link); nothing that asks for a
- * device (the camera is reached through the file picker, which needs no permission).
+ * What the app may use: writing to the clipboard (copying a number or a link); no device feature
+ * (the camera is reached through the file picker, which needs no permission). Reading the clipboard
+ * keeps the browser's default (this origin, after the user agrees): the journeys read back a copy.
  */
 export const PERMISSIONS_POLICY =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=(), midi=(), clipboard-read=(), clipboard-write=(self)'
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=(), midi=(), clipboard-write=(self)'
 
 /** sha256 sources of the inline <style> elements of the built page (its first screen's styles). */
 export function inlineStyleHashes(html: string): string[] {
