@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../../app/scripts/precompress'
 import { preferredEncoding } from '../src/plugins/compress-answers'
+import { installSecurityHeaders } from '../src/plugins/security-headers'
 import { buildTestApp, type TestApp } from './helper'
 
 // A small build: a page with its first screen's styles inline, a hashed script, the worker, the manifest.
@@ -130,6 +132,23 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it("allows a new build's inline styles once it replaces the page", async () => {
+    const app = Fastify()
+    installSecurityHeaders(app, { settings: t.ctx.settings, appDir: dir, recheckMs: 0 })
+    app.get('/', async () => 'page')
+    const styles = async () => policyOf(await app.inject({ method: 'GET', url: '/' })).get('style-src')
+    try {
+      expect(await styles()).toEqual(["'self'", `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`])
+      const next = '.login{display:grid}'
+      writeFileSync(join(dir, 'index.html'), PAGE.replace(STYLE, next))
+      utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000))
+      expect(await styles()).toEqual(["'self'", `'sha256-${createHash('sha256').update(next).digest('base64')}'`])
+    } finally {
+      writeFileSync(join(dir, 'index.html'), PAGE)
+      await app.close()
+    }
   })
 
   it('adds HSTS only when the public address is https', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
@@ -60,12 +60,32 @@ export interface SecurityHeaderOptions {
   settings: Pick<Settings, 'publicUrl' | 'wsPort'>
   /** The built app's folder; its page's inline styles are allowed by hash. */
   appDir?: string
+  /** How often the page is looked at again for a new build's styles, in ms (default 1000). */
+  recheckMs?: number
+}
+
+/** The hashes of the page's inline styles, read again when a new build has replaced the page. */
+function pageStyleHashes(page: string, recheckMs: number, changed: () => void): () => string[] {
+  let hashes: string[] = []
+  let mtimeMs = -1
+  let checkedAt = -Infinity
+  return () => {
+    const now = Date.now()
+    if (page === '' || now - checkedAt < recheckMs) return hashes
+    checkedAt = now
+    const stat = statSync(page, { throwIfNoEntry: false })
+    const m = stat?.mtimeMs ?? -1
+    if (m !== mtimeMs) {
+      mtimeMs = m
+      hashes = stat ? inlineStyleHashes(readFileSync(page, 'utf8')) : []
+      changed()
+    }
+    return hashes
+  }
 }
 
 /** Adds the security headers to every answer: pages, files, API answers and errors alike. */
-export function installSecurityHeaders(app: FastifyInstance, { settings, appDir }: SecurityHeaderOptions): void {
-  const page = appDir ? join(appDir, 'index.html') : ''
-  const styleHashes = page && existsSync(page) ? inlineStyleHashes(readFileSync(page, 'utf8')) : []
+export function installSecurityHeaders(app: FastifyInstance, { settings, appDir, recheckMs = 1000 }: SecurityHeaderOptions): void {
   const fallbackHost = new URL(settings.publicUrl).host
   const common: Record<string, string> = {
     'X-Content-Type-Options': 'nosniff',
@@ -75,10 +95,12 @@ export function installSecurityHeaders(app: FastifyInstance, { settings, appDir 
   if (settings.publicUrl.startsWith('https:')) common['Strict-Transport-Security'] = 'max-age=31536000'
   // one policy per host the app is opened at; a few in practice
   const policies = new Map<string, string>()
+  const styleHashes = pageStyleHashes(appDir ? join(appDir, 'index.html') : '', recheckMs, () => policies.clear())
   const policyFor = (host: string): string => {
+    const hashes = styleHashes()
     let p = policies.get(host)
     if (p === undefined) {
-      p = appPolicy({ host, wsPort: settings.wsPort, styleHashes })
+      p = appPolicy({ host, wsPort: settings.wsPort, styleHashes: hashes })
       if (policies.size < 64) policies.set(host, p)
     }
     return p
