@@ -6,6 +6,7 @@ import { appManifest, workboxOptions } from './pwa.config.ts'
 // The build's own steps: the first bundle compiled eagerly, the first screen's styles in the page.
 import { eagerCompileEntry } from './scripts/eager-compile-entry.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { precompressBuild } from './scripts/precompress.ts'
 
 // `npm run dev`: the app's calls go to its own origin, and from there to the reference server.
 const referenceServer = `http://localhost:${process.env.ORVANTA_HTTP_PORT || '8199'}`
@@ -21,6 +22,8 @@ export default defineConfig({
     inlineEntryCss(),
     // The service worker is registered by the app itself (platform/web/service-worker.ts), after load.
     VitePWA({ registerType: 'prompt', injectRegister: false, manifest: appManifest, workbox: workboxOptions }),
+    // last: brotli and gzip copies of the written files, the service worker's included
+    precompressBuild(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

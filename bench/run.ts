@@ -3,6 +3,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { join } from 'node:path'
 import { launchBrowser, ROOT } from '../e2e/harness'
+import { precompressBuild } from '../app/scripts/precompress'
 import { runStartupBench } from './startup'
 import { API, runListBench } from './list'
 import { runChatBench } from './chat'
@@ -18,7 +19,7 @@ const wants = (name: string) => only.length === 0 || only.includes(name)
 
 async function main() {
   const blankOut = join(ROOT, 'bench', 'artifacts', 'blank')
-  await build({ root: join(ROOT, 'bench', 'blank'), logLevel: 'warn', plugins: [vue()], build: { outDir: blankOut, emptyOutDir: true } })
+  await build({ root: join(ROOT, 'bench', 'blank'), logLevel: 'warn', plugins: [vue(), precompressBuild()], build: { outDir: blankOut, emptyOutDir: true } })
   // The list runs on a development build served from a folder of its own; its API is named at the
   // local server's address (a build setting), answered in the page.
   process.env.VITE_ORVANTA_API_HOST = API

@@ -1,12 +1,14 @@
 // Start-up figures: the login screen against a blank Vite + Vue page built in the same run, the
 // scripts it fetches before its first content, repeat visits with the service worker, and the
-// start with a stored session up to the first customer row.
+// start with a stored session up to the first customer row; the first visit over a slow link with
+// the reference server's delivery.
 import type { Browser } from 'playwright-core'
 import { serveFolder } from './static-server'
 import { measureLoads, median, timeToContent } from './load'
 import { measureWarmStarts, SLOW_NETWORK } from './warm-start'
 import { answerApi } from './list'
 import { saveStaticScreen } from './static-screen'
+import { printFirstVisits } from './first-visit'
 
 const RUNS = 12
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -56,6 +58,7 @@ export async function runStartupBench(browser: Browser, dirs: StartupDirs): Prom
       const w = await measureWarmStarts(browser, app.url, '[data-page-ready]', RUNS, network)
       console.log('  repeat visit   app %s ms with the service worker warm, first visit %s ms, %s (%d of %d responses from the worker)', median(w.repeatMs).toFixed(0), median(w.firstMs).toFixed(0), label, w.fromWorker, w.responses)
     }
+    await printFirstVisits(browser, dirs.app, dirs.blank, RUNS)
     const stored = await storedSessionStarts(browser, dirs.appDev, RUNS)
     console.log('  stored session to the first customer row: %s ms (%s), median of %d loads', median(stored).toFixed(0), range(stored), RUNS)
   } finally {

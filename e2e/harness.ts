@@ -132,9 +132,26 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** Content-Security-Policy violations reported by the pages of every context opened since the last take. */
+const cspViolations: string[] = []
+
+/** The violations collected so far, and a fresh start; a journey is failed when there are any. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0)
+}
+
+// Each page reports its `securitypolicyviolation` events to the runner as they happen, so that
+// those of a page closed right after still count.
+const REPORT_CSP_VIOLATIONS = `document.addEventListener('securitypolicyviolation', (e) => {
+  window.__orvantaCspViolation(e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.documentURI + (e.sourceFile ? ' (' + e.sourceFile + ':' + e.lineNumber + ')' : '') + (e.sample ? ' "' + e.sample + '"' : ''))
+}, true)`
+
 /** `timezoneId` is the device's zone; the company's is the server's setting. */
 export async function newContext(browser: Browser, vp: Viewport, timezoneId = 'Asia/Shanghai'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId })
+  const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'zh-CN', timezoneId })
+  await context.exposeBinding('__orvantaCspViolation', (_source, text: string) => void cspViolations.push(text))
+  await context.addInitScript(REPORT_CSP_VIOLATIONS)
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

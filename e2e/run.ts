@@ -1,7 +1,7 @@
 // Runs every journey in a narrow and a wide window against the real server and the built app.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROOT, VIEWPORTS, launchBrowser, startServer, type RunningServer } from './harness'
+import { ROOT, VIEWPORTS, launchBrowser, startServer, takeCspViolations, type RunningServer } from './harness'
 import type { Journey } from './journey'
 import { journeys } from './journeys/index'
 
@@ -41,7 +41,10 @@ async function main(): Promise<number> {
           const label = `${journey.name} [${viewport.name}]`
           const started = Date.now()
           try {
+            takeCspViolations()
             await journey.run({ browser, server, viewport })
+            const violations = takeCspViolations()
+            if (violations.length > 0) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`)
             passed++
             console.log(`  ✓ ${label} (${Date.now() - started} ms)`)
           } catch (e) {

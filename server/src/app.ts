@@ -2,13 +2,15 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppContext } from './context'
 import type { Settings } from './settings'
 import { AppError, clientErrorHandler, frameworkErrors, installErrorHandling } from './errors'
 import { installAuth } from './plugins/auth'
 import { installHealth } from './plugins/health'
+import { serveApp } from './plugins/app-delivery'
+import { installAnswerCompression } from './plugins/compress-answers'
+import { installSecurityHeaders } from './plugins/security-headers'
 import { installRateLimit } from './plugins/rate-limit'
 import { serveObjectStorage } from './plugins/storage/serve'
 import { moduleRoutes } from './modules/index'
@@ -17,6 +19,8 @@ import { finiteKeyword, finiteRequestNumbers } from './schemas'
 export interface BuildOptions {
   /** Folder of the built app served at "/"; not served when absent. */
   appDir?: string
+  /** Serve the build's precompressed copies (default true; the benchmark turns it off for its "before" figure). */
+  compressedApp?: boolean
   /** Fastify logger options; off by default (tests). */
   logger?: FastifyServerOptions['logger']
 }
@@ -80,6 +84,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   app.addHook('onError', readPastRefusedBody)
   installAuth(app)
   installHealth(app, ctx)
+  installSecurityHeaders(app, { settings: ctx.settings, appDir: opts.appDir })
+  installAnswerCompression(app)
 
   // Bodyless POSTs (for example "/user/cancel") still carry "Content-Type: application/json".
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -113,7 +119,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   for (const routes of moduleRoutes) await app.register(routes, { ctx })
 
   if (opts.appDir && existsSync(join(opts.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', index: ['index.html'] })
+    await serveApp(app, opts.appDir, { compressed: opts.compressedApp })
   } else {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT))
   }

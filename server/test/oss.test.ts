@@ -79,7 +79,7 @@ describe('object storage', () => {
     const url = t.ctx.storage.save('customer', 'html', Buffer.from('<script>localStorage.clear()</script>'))
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-security-policy']).toBe('sandbox')
+    expect(res.headers['content-security-policy']).toMatch(/^sandbox(;|$)/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
