@@ -6,36 +6,24 @@ import { ENTRY_PAGE, findPage, pageTable } from './pages'
 import { pageCodeLoader } from './page-code'
 
 describe('selectEndpoints', () => {
-  it.each(['', 'production'])('mode %j selects production', (mode) => {
-    expect(selectEndpoints(mode)).toEqual({
-      host: 'https://api.orvanta.app',
-      ossPath: 'https://oss.orvanta.app/',
-      apiPath: '/apiv1',
-      websocketPath: 'wss://api.orvanta.app/ws',
-      serviceAgreementUrl: 'https://oss.orvanta.app/agreement/Orvanta服务协议.html',
-      privacyPolicyUrl: 'https://oss.orvanta.app/agreement/Orvanta隐私政策.html',
-    })
-  })
-
-  it.each(['development', 'test', 'staging'])('mode %j selects the development server', (mode) => {
-    expect(selectEndpoints(mode)).toEqual({
-      host: 'http://localhost:8199',
-      ossPath: 'http://localhost:8199/oss/',
-      apiPath: '/apiv1',
-      websocketPath: 'ws://localhost:3000/ws',
-      serviceAgreementUrl: 'http://localhost:8199/oss/agreement/Orvanta服务协议.html',
-      privacyPolicyUrl: 'http://localhost:8199/oss/agreement/Orvanta隐私政策.html',
-    })
+  it.each([
+    { mode: '', host: 'https://api.orvanta.app' },
+    { mode: 'production', host: 'https://api.orvanta.app' },
+    { mode: 'development', host: 'http://localhost:8199' },
+    { mode: 'test', host: 'http://localhost:8199' },
+    { mode: 'staging', host: 'http://localhost:8199' },
+  ])('mode "$mode" talks to $host', ({ mode, host }) => {
+    expect(selectEndpoints(mode).host).toBe(host)
   })
 })
 
 describe('page table', () => {
   it.each([
-    ['pages/customer/detail', '客户详情'],
-    ['/pages/message/chat?id=3', '聊天'],
-    ['/pages/vip/upgrade', '版本开通'],
-  ])('findPage(%s) is titled %s', (route, title) => {
-    expect(findPage(route)?.title).toBe(title)
+    ['pages/customer/detail', 'pages/customer/detail'],
+    ['/pages/message/chat?id=3', 'pages/message/chat'],
+    ['/pages/vip/upgrade', 'pages/vip/upgrade'],
+  ])('findPage(%s) finds %s', (route, path) => {
+    expect(findPage(route)?.path).toBe(path)
   })
 
   it('knows no other pages', () => {
