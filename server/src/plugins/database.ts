@@ -180,8 +180,8 @@ class Slot {
 declare const placed: unique symbol
 
 /**
- * Where a caller's value goes in a prepared query. Opaque: it can be placed in the query and
- * nothing else (read, compared, branched on), so no caller's value can shape the query's text.
+ * Where a caller's value goes in a prepared query. Opaque: an expression to place in the query,
+ * never the value itself, so comparing it or computing with it does not type-check.
  */
 export interface Placeholder<T> extends Expression<T> {
   readonly [placed]: T
@@ -247,10 +247,10 @@ export function prepared<V extends object, R, F extends QueryFlags = QueryFlags>
     let entry = shapes.get(key)
     if (!entry) {
       const placeholders = new Proxy({} as Placeholders<V>, {
-        get(_, key) {
-          if (typeof key !== 'string') return undefined
-          const v = named[key]
-          return Array.isArray(v) ? v.map((_x, i) => placeholder(key, i)) : placeholder(key, -1)
+        get(_, name) {
+          if (typeof name !== 'string') return undefined
+          const v = named[name]
+          return Array.isArray(v) ? v.map((_x, i) => placeholder(name, i)) : placeholder(name, -1)
         },
       })
       const query = build(db, placeholders, flags).compile()
@@ -266,6 +266,6 @@ export function prepared<V extends object, R, F extends QueryFlags = QueryFlags>
   }
   const run = async (db: DB, values: V): Promise<R[]> => (await db.executeQuery<R>(compile(db, values))).rows
   const query: PreparedQuery<V, R> = Object.assign(run, { compile })
-  registered.set(name, query as PreparedQuery<never, unknown>)
+  registered.set(name, query)
   return query
 }
