@@ -239,10 +239,15 @@ export function prepared<V extends object, R, F extends QueryFlags = QueryFlags>
     let shapes = cache.get(adapter)
     if (!shapes) cache.set(adapter, (shapes = new Map()))
     const flags = flagsOf(values)
-    let key = JSON.stringify(flags)
+    // the flags set and the lengths of the list values name the shape (cheaper than JSON per run)
+    let key = ''
+    for (const k in flags) {
+      const f = flags[k]
+      if (f !== false) key += f === true ? `${k}|` : `${k}=${f}|`
+    }
     for (const k in named) {
       const v = named[k]
-      if (Array.isArray(v)) key += `|${k}:${v.length}`
+      if (Array.isArray(v)) key += `${k}[${v.length}]`
     }
     let entry = shapes.get(key)
     if (!entry) {

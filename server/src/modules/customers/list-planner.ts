@@ -45,6 +45,9 @@ type ListFlags = {
   tags: boolean
 }
 
+type PageFlags = ListFlags & { after: boolean; walk: boolean; limit: number }
+const NO_PAGE = { after: false, walk: false, limit: 0 }
+
 function listValues(scope: CustomerScope, f: ListFilter): ListValues {
   const pattern = (text: string) => (text === '' ? '' : containsPattern(text))
   const terms = f.name === '' ? [] : (searchTerms(f.name) ?? [])
@@ -63,7 +66,9 @@ function listValues(scope: CustomerScope, f: ListFilter): ListValues {
   }
 }
 
-function listFlags(v: ListValues): ListFlags {
+/** A list query's flags; a page's own (cursor, reading, size) stay off for the other queries. */
+function listFlags(v: ListValues, page: { after: boolean; walk: boolean; limit: number } = NO_PAGE): PageFlags {
+  // one flat literal: spreading the list's flags into the page's costs more than the rest of the planning
   return {
     owner: v.owner,
     name: v.name !== '',
@@ -72,6 +77,9 @@ function listFlags(v: ListValues): ListFlags {
     position: v.position !== '',
     type: v.type > 0,
     tags: v.tags.length > 0,
+    after: page.after,
+    walk: page.walk,
+    limit: page.limit,
   }
 }
 
@@ -133,12 +141,12 @@ function listConditions(db: DB, eb: WithC, p: ListPlaceholders, f: ListFlags, wa
 
 const countQuery = prepared(
   'customers.count',
-  (db, p: ListPlaceholders, f: ListFlags) =>
+  (db, p: ListPlaceholders, f: PageFlags) =>
     db
       .selectFrom('customers as c')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where((eb) => eb.and(listConditions(db, eb, p, f))),
-  listFlags,
+  (v: ListValues) => listFlags(v),
 )
 
 interface KeptCountValues {
@@ -218,7 +226,6 @@ export interface ListedCustomer {
 }
 
 type PageValues = ListValues & { afterTime: number; afterId: number; after: boolean; limit: number; walk: boolean }
-type PageFlags = ListFlags & { after: boolean; walk: boolean; limit: number }
 
 /** JSON of the rows of a subquery: SQLite's json_group_array or PostgreSQL's json_agg ('[]' for none). */
 function jsonList(db: DB, fields: Record<string, string>, from: RawBuilder<unknown>, order: string) {
@@ -277,7 +284,7 @@ const pageQuery = prepared(
       ])
       .orderBy('c.last_follow_time', 'desc')
       .orderBy('c.id', 'desc'),
-  (v: PageValues): PageFlags => ({ ...listFlags(v), after: v.after, walk: v.walk, limit: v.limit }),
+  (v: PageValues) => listFlags(v, v),
 )
 
 /** How common a search is: its candidates and tagged customers (each counted up to PROBE_CAP), and the customers still followed. */
