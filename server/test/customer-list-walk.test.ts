@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listPage, walkPays, type PageReading } from '../src/modules/customers/repository'
+import { listPage, walkPays, type PageReading } from '../src/modules/customers/list-repository'
 import type { CustomerScope } from '../src/modules/customers/scope'
 import { buildTestApp, type TestApp } from './helper'
 

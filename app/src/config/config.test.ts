@@ -6,11 +6,11 @@ import { pageCodeLoader } from './page-code'
 
 describe('page table', () => {
   it.each([
-    ['pages/customer/detail', '客户详情'],
-    ['/pages/message/chat?id=3', '聊天'],
-    ['/pages/vip/upgrade', '版本开通'],
-  ])('findPage(%s) is titled %s', (route, title) => {
-    expect(findPage(route)?.title).toBe(title)
+    ['pages/customer/detail', 'pages/customer/detail'],
+    ['/pages/message/chat?id=3', 'pages/message/chat'],
+    ['/pages/vip/upgrade', 'pages/vip/upgrade'],
+  ])('findPage(%s) finds %s', (route, path) => {
+    expect(findPage(route)?.path).toBe(path)
   })
 
   it('knows no other pages', () => {

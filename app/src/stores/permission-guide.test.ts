@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { requestPermissionGuide, usePermissionGuideStore } from './permission-guide'
+import { PERMISSION_TABLE, requestPermissionGuide, usePermissionGuideStore } from './permission-guide'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -37,16 +37,16 @@ describe('requestPermissionGuide', () => {
     expect(guide.visible).toBe(true)
   })
 
+  const OTHER = { name: '相关权限', desc: '用于完成当前操作。', icon: 'shield' }
   it.each([
-    { kind: 'camera_album', purpose: '更换头像', title: '更换头像 · 权限申请说明', name: '相机/存储(相册)权限', desc: '用于拍照或从相册选择图片作为头像/附件。', icon: 'image' },
-    { kind: 'phone', purpose: '拨打电话', title: '拨打电话 · 权限申请说明', name: '拨打/管理通话权限', desc: '用于在客户详情或通讯录中一键拨打客户电话。', icon: 'phone' },
-    { kind: 'file', purpose: '', title: '权限申请说明', name: '存储/文件访问权限', desc: '用于从手机存储中选择文档、音频等文件作为附件上传。', icon: 'file' },
-    { kind: 'bluetooth', purpose: '连接设备', title: '连接设备 · 权限申请说明', name: '相关权限', desc: '用于完成当前操作。', icon: 'shield' },
-    { kind: 'constructor', purpose: '', title: '权限申请说明', name: '相关权限', desc: '用于完成当前操作。', icon: 'shield' },
-  ])('$kind with purpose "$purpose" shows "$title"', ({ kind, purpose, title, name, desc, icon }) => {
+    { what: 'a known kind with a purpose', kind: 'phone', purpose: '拨打电话', title: '拨打电话 · 权限申请说明', info: PERMISSION_TABLE.phone },
+    { what: 'a known kind without one', kind: 'file', purpose: '', title: '权限申请说明', info: PERMISSION_TABLE.file },
+    { what: 'an unknown kind', kind: 'bluetooth', purpose: '连接设备', title: '连接设备 · 权限申请说明', info: OTHER },
+    { what: 'a name every object carries', kind: 'constructor', purpose: '', title: '权限申请说明', info: OTHER },
+  ])('$what shows "$title" with its explanation', ({ kind, purpose, title, info }) => {
     void requestPermissionGuide(kind, purpose)
     const guide = usePermissionGuideStore()
-    expect({ title: guide.title, name: guide.name, desc: guide.desc, icon: guide.icon }).toEqual({ title, name, desc, icon })
+    expect({ title: guide.title, name: guide.name, desc: guide.desc, icon: guide.icon }).toEqual({ title, ...info })
   })
 
   it('agreeing to an unknown kind stores consent under that kind', async () => {

@@ -10,6 +10,8 @@ import {
   type Compilable,
   type CompiledQuery,
   type DatabaseIntrospector,
+  type Expression,
+  type OperationNode,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -198,65 +200,108 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
-const STAND_IN = Symbol('stand-in')
-
-/** Where a query's value comes from: a named value (an item of it when `index` ≥ 0), or a constant. */
-interface Slot {
-  name: string
-  index: number
-  value?: unknown
+/** Where a placeholder's value comes from: a named value, or an item of it when `index` ≥ 0. */
+class Slot {
+  constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
 }
 
-interface StandIn {
-  [STAND_IN]: Slot
+declare const placed: unique symbol
+
+/**
+ * Where a caller's value goes in a prepared query. Opaque: an expression to place in the query,
+ * never the value itself, so comparing it or computing with it does not type-check.
+ */
+export interface Placeholder<T> extends Expression<T> {
+  readonly [placed]: T
 }
 
-const isStandIn = (v: unknown): v is StandIn => typeof v === 'object' && v !== null && STAND_IN in v
+class SlotExpression implements Expression<unknown> {
+  constructor(private readonly slot: Slot) {}
+  get expressionType(): unknown {
+    return undefined
+  }
+  toOperationNode(): OperationNode {
+    return sql.val(this.slot).toOperationNode()
+  }
+}
 
-/** Stand-ins for a query's values: one per value, one per item of a list value. */
-export type StandIns<V> = { readonly [K in keyof V]: V[K] }
+const placeholder = <T>(name: string, index: number) => new SlotExpression(new Slot(name, index)) as unknown as Placeholder<T>
+
+/** One placeholder per value, one per item of a list value. */
+export type Placeholders<V> = { readonly [K in keyof V]: V[K] extends readonly (infer E)[] ? readonly Placeholder<E>[] : Placeholder<V[K]> }
+
+/** Which clauses a prepared query includes (and the few numbers written into its text, such as a limit). */
+export type QueryFlags = Readonly<Record<string, boolean | number>>
+
+export interface PreparedQuery<V, R> {
+  (db: DB, values: V): Promise<R[]>
+  /** The query these values run: the text shared by every caller of the same flags, with their values bound. */
+  compile(db: DB, values: V): CompiledQuery<R>
+}
+
+const registered = new Map<string, PreparedQuery<never, unknown>>()
+
+/** Every prepared query by name, so a test can check that none compiles a caller's value into its text. */
+export function preparedQueries(): ReadonlyMap<string, PreparedQuery<never, unknown>> {
+  return registered
+}
 
 /**
  * A query built and compiled once per engine and shape, then run with new values: building and
- * compiling cost more than running a small query. `build` places `p.<name>` where a value goes
- * (a list value gives one stand-in per item, so its length is part of the shape) and may choose
- * its clauses only from what `shape` returns for the values.
+ * compiling cost more than running a small query. `build` places `p.<name>` where a value goes (a
+ * list value gives one placeholder per item, so its length is part of the shape) and chooses its
+ * clauses from `flags` alone, which `flagsOf` derives from the values: the builder never sees a
+ * value, so a text compiled for one caller cannot carry that caller's value to the next.
  */
-export function prepared<V extends object, R>(
-  build: (db: DB, p: StandIns<V>, values: V) => Compilable<R>,
-  shape: (values: V) => string = () => '',
-): (db: DB, values: V) => Promise<R[]> {
+export function prepared<V extends object, R, F extends QueryFlags = QueryFlags>(
+  name: string,
+  build: (db: DB, p: Placeholders<V>, flags: F) => Compilable<R>,
+  flagsOf: (values: V) => F = () => ({}) as F,
+): PreparedQuery<V, R> {
+  if (registered.has(name)) throw new Error(`prepared query "${name}" defined twice`)
   // by the engine's adapter, which a transaction shares with its database
-  const cache = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: Slot[] }>>()
-  return async (db, values) => {
+  const cache = new WeakMap<object, Map<string, { query: CompiledQuery<R>; slots: (Slot | { value: unknown })[] }>>()
+  const compile = (db: DB, values: V): CompiledQuery<R> => {
     const named = values as Record<string, unknown>
     const adapter = db.getExecutor().adapter
     let shapes = cache.get(adapter)
     if (!shapes) cache.set(adapter, (shapes = new Map()))
-    let key = shape(values)
+    const flags = flagsOf(values)
+    // the flags set and the lengths of the list values name the shape (cheaper than JSON per run)
+    let key = ''
+    for (const k in flags) {
+      const f = flags[k]
+      if (f !== false) key += f === true ? `${k}|` : `${k}=${f}|`
+    }
     for (const k in named) {
       const v = named[k]
-      if (Array.isArray(v)) key += `|${k}:${v.length}`
+      if (Array.isArray(v)) key += `${k}[${v.length}]`
     }
     let entry = shapes.get(key)
     if (!entry) {
-      const standIns = new Proxy({} as StandIns<V>, {
-        get(_, name: string) {
+      const placeholders = new Proxy({} as Placeholders<V>, {
+        get(_, name) {
+          if (typeof name !== 'string') return undefined
           const v = named[name]
-          const mark = (index: number): StandIn => ({ [STAND_IN]: { name, index } })
-          return Array.isArray(v) ? v.map((_x, i) => mark(i)) : mark(-1)
+          return Array.isArray(v) ? v.map((_x, i) => placeholder(name, i)) : placeholder(name, -1)
         },
       })
-      const query = build(db, standIns, values).compile()
+      const query = build(db, placeholders, flags).compile()
       if (!statementNames.has(query.sql)) statementNames.set(query.sql, `orvanta_${statementNames.size + 1}`)
-      entry = { query, slots: query.parameters.map((p): Slot => (isStandIn(p) ? p[STAND_IN] : { name: '', index: -1, value: p })) }
+      entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p : { value: p })) }
       shapes.set(key, entry)
     }
-    const parameters = new Array<unknown>(entry.slots.length)
-    entry.slots.forEach((slot, i) => {
-      if (slot.name === '') parameters[i] = slot.value
-      else parameters[i] = slot.index < 0 ? named[slot.name] : (named[slot.name] as unknown[])[slot.index]
+    const parameters = entry.slots.map((slot) => {
+      if (!(slot instanceof Slot)) return slot.value
+      return slot.index < 0 ? named[slot.name] : (named[slot.name] as unknown[])[slot.index]
     })
-    return (await db.executeQuery<R>({ ...entry.query, parameters })).rows
+    return { ...entry.query, parameters }
   }
+  const run = async (db: DB, values: V): Promise<R[]> => (await db.executeQuery<R>(compile(db, values))).rows
+  const query: PreparedQuery<V, R> = Object.assign(run, { compile })
+  registered.set(name, query)
+  return query
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { apiGet, apiPost } from '@/api/client'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { endpoints } from '@/config/endpoints'
 import { sessionStore } from '@/utils/auth/session'
@@ -9,13 +9,10 @@ import { endLoading } from '@/utils/common/helpers'
 import { loadLoginFlow, useLoginScreen } from './use-login-screen'
 import { createSessionRestore, openAgreement } from './login-flow'
 
-vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
 vi.mock('@/api/customer-list-request', () => ({ askFirstCustomerPageEarly: vi.fn() }))
 vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
-const post = vi.mocked(apiPost)
-const get = vi.mocked(apiGet)
 const askList = vi.mocked(askFirstCustomerPageEarly)
 let p: TestPlatform
 
@@ -33,7 +30,22 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve()
 }
 const lastToast = () => p.ui.toasts[p.ui.toasts.length - 1]?.title
+const toastTitles = () => p.ui.toasts.map((t) => t.title)
 const routerOps = () => p.router.calls.map((c) => `${c.op} ${c.arg}`)
+
+// The server, scripted: each path's answer; the rest succeed without data.
+type Answer = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\/apiv1/, '')
+let answers: Record<string, Answer> = {}
+const ok = (data: unknown): Answer => () => jsonAnswer({ code: 0, data })
+const refused = (message: string): Answer => () => jsonAnswer({ code: 40000, message })
+function serve(platform: TestPlatform): void {
+  platform.http.handler = (req) => (answers[pathOf(req)] ?? ok(null))(req)
+}
+const posts = () => p.http.requests.filter((r) => r.method === 'POST').map((r) => [pathOf(r), r.body])
+const userLoads = () => p.http.requests.filter((r) => pathOf(r) === '/user/getinfo').length
+const SIGN_INS = ['/login/phone', '/login/username-password']
+const answerSignIns = (answer: Answer) => SIGN_INS.forEach((path) => (answers[path] = answer))
 
 // The screen loads its sign-in code on demand; these tests start with it loaded.
 beforeAll(() => loadLoginFlow())
@@ -41,10 +53,9 @@ beforeAll(() => loadLoginFlow())
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  post.mockReset()
-  get.mockReset()
   askList.mockReset()
-  get.mockResolvedValue({ id: 7, name: '张三' })
+  answers = { '/user/getinfo': ok({ id: 7, name: '张三' }) }
+  serve(p)
 })
 
 afterEach(() => {
@@ -82,7 +93,7 @@ describe('refusals before any request', () => {
     const s = screenWith(f)
     await (action === 'code' ? s.requestCode() : s.submit())
     expect(lastToast()).toBe(toast)
-    expect(post).not.toHaveBeenCalled()
+    expect(p.http.requests).toEqual([])
     expect(p.ui.loading).toEqual([])
   })
 })
@@ -90,10 +101,9 @@ describe('refusals before any request', () => {
 describe('asking for an SMS code', () => {
   it('accepts any 11 characters starting with 1 and counts down from 60 to the label again', async () => {
     vi.useFakeTimers()
-    post.mockResolvedValue(null)
     const s = screenWith({ phone: '1abcdefghij' })
     await s.requestCode()
-    expect(post).toHaveBeenCalledWith('/login/phone-code', { phone: '1abcdefghij' })
+    expect(posts()).toEqual([['/login/phone-code', { phone: '1abcdefghij' }]])
     expect(p.ui.toasts.at(-1)).toEqual({ title: '验证码已发送', icon: 'success' })
     expect(s.codeLabel.value).toBe('60s')
     vi.advanceTimersByTime(1000)
@@ -107,31 +117,29 @@ describe('asking for an SMS code', () => {
 
   it('ignores taps while counting down and allows a new code afterwards', async () => {
     vi.useFakeTimers()
-    post.mockResolvedValue(null)
     const s = screenWith({ phone: '13800000001' })
     await s.requestCode()
     vi.advanceTimersByTime(5000)
     await s.requestCode()
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(posts()).toHaveLength(1)
     expect(s.codeLabel.value).toBe('55s')
     vi.advanceTimersByTime(55000)
     await s.requestCode()
-    expect(post).toHaveBeenCalledTimes(2)
+    expect(posts()).toHaveLength(2)
     expect(s.codeLabel.value).toBe('60s')
   })
 
-  it('starts no countdown when the request fails', async () => {
+  it('starts no countdown when the request is refused, and shows no toast besides the refusal', async () => {
     vi.useFakeTimers()
-    post.mockRejectedValue(new Error('发送失败'))
+    answers['/login/phone-code'] = refused('发送过于频繁')
     const s = screenWith({ phone: '13800000001' })
     await s.requestCode()
     expect(s.codeLabel.value).toBe('获取验证码')
-    expect(p.ui.toasts).toEqual([])
+    expect(toastTitles()).toEqual(['发送过于频繁'])
   })
 
   it('stops counting when the screen unloads', async () => {
     vi.useFakeTimers()
-    post.mockResolvedValue(null)
     const s = screenWith({ phone: '13800000001' })
     await s.requestCode()
     vi.advanceTimersByTime(3000)
@@ -144,13 +152,15 @@ describe('asking for an SMS code', () => {
 
 describe('signing in', () => {
   it('sends the fields as typed with an empty cid, under the "登录中" indicator', async () => {
-    post.mockResolvedValue({ is_set_password: true })
+    answerSignIns(ok({ is_set_password: true }))
     const sms = screenWith({ phone: '13800000001', code: ' 1234 ' })
     await sms.submit()
-    expect(post).toHaveBeenLastCalledWith('/login/phone', { phone: '13800000001', code: ' 1234 ', cid: '' })
     const pwd = screenWith({ mode: 'pwd', username: ' admin ', password: 'orvanta123 ' })
     await pwd.submit()
-    expect(post).toHaveBeenLastCalledWith('/login/username-password', { username: ' admin ', password: 'orvanta123 ', cid: '' })
+    expect(posts()).toEqual([
+      ['/login/phone', { phone: '13800000001', code: ' 1234 ', cid: '' }],
+      ['/login/username-password', { username: ' admin ', password: 'orvanta123 ', cid: '' }],
+    ])
     expect(p.ui.loading).toEqual(['登录中', '登录中'])
     expect(p.ui.loadingShown).toBe(false)
   })
@@ -161,12 +171,12 @@ describe('signing in', () => {
     { what: 'SMS answer with no data', mode: 'otp', answer: null, target: '/pages/customer/list', loadsUser: true },
     { what: 'password sign-in, whatever the answer says', mode: 'pwd', answer: { is_set_password: false }, target: '/pages/customer/list', loadsUser: true },
   ] as const)('$what → $target', async ({ mode, answer, target, loadsUser }) => {
-    post.mockResolvedValue(answer)
+    answerSignIns(ok(answer))
     const s = screenWith({ mode, phone: '13800000001', code: '123456', username: 'admin', password: 'orvanta123' })
     await s.submit()
     expect(p.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(routerOps()).toEqual([`redirectTo ${target}`])
-    expect(get).toHaveBeenCalledTimes(loadsUser ? 1 : 0)
+    expect(userLoads()).toBe(loadsUser ? 1 : 0)
     // The landing list's first page goes out with the move, not once its screen is built.
     expect(askList).toHaveBeenCalledTimes(target === '/pages/customer/list' ? 1 : 0)
   })
@@ -174,15 +184,15 @@ describe('signing in', () => {
   it('moves on only once the success toast has completed', async () => {
     const toastDone = deferred<void>()
     p.ui.toast = vi.fn(() => toastDone.promise)
-    post.mockResolvedValue({ is_set_password: true })
+    answerSignIns(ok({ is_set_password: true }))
     const s = screenWith({ phone: '13800000001', code: '123456' })
     const run = s.submit()
-    await flush()
-    expect(get).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(p.ui.toast).toHaveBeenCalled())
+    expect(userLoads()).toBe(0)
     expect(p.router.calls).toEqual([])
     // The indicator is already free, but a tap now must not sign in a second time.
     await s.submit()
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(posts()).toHaveLength(1)
     toastDone.resolve()
     await run
     expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
@@ -190,7 +200,7 @@ describe('signing in', () => {
 
   it('opens the remembered page once, then the customer list on the next sign-in', async () => {
     p.storage.set('login_redirect', 'pages/customer/detail?id=12')
-    post.mockResolvedValue({ is_set_password: true })
+    answerSignIns(ok({ is_set_password: true }))
     const s = screenWith({ phone: '13800000001', code: '123456' })
     await s.submit()
     expect(p.storage.get('login_redirect')).toBeUndefined()
@@ -199,35 +209,35 @@ describe('signing in', () => {
   })
 
   it('still leaves the screen when loading the user record fails', async () => {
-    post.mockResolvedValue({ is_set_password: true })
-    get.mockRejectedValue(new Error('网络错误'))
+    answerSignIns(ok({ is_set_password: true }))
+    answers['/user/getinfo'] = refused('服务器繁忙')
     const s = screenWith({ phone: '13800000001', code: '123456' })
     await s.submit()
     expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
   })
 
-  it('a failed sign-in only hides the indicator', async () => {
-    post.mockRejectedValue(new Error('验证码错误'))
+  it('a refused sign-in only hides the indicator (the refusal is the only toast)', async () => {
+    answerSignIns(refused('验证码错误'))
     const s = screenWith({ phone: '13800000001', code: '000000' })
     await s.submit()
     expect(p.ui.loadingShown).toBe(false)
-    expect(p.ui.toasts).toEqual([])
+    expect(toastTitles()).toEqual(['验证码错误'])
     expect(p.router.calls).toEqual([])
     // The indicator is free again for the next attempt.
-    post.mockResolvedValue({})
+    answerSignIns(ok({}))
     await s.submit()
-    expect(post).toHaveBeenCalledTimes(2)
+    expect(posts()).toHaveLength(2)
   })
 
   it('ignores a second tap while the first sign-in runs', async () => {
-    const answer = deferred()
-    post.mockReturnValue(answer.promise)
+    const answer = deferred<HttpResponse>()
+    answerSignIns(() => answer.promise)
     const s = screenWith({ mode: 'pwd', username: 'admin', password: 'orvanta123' })
     const first = s.submit()
     await s.submit()
-    expect(post).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(posts()).toHaveLength(1))
     expect(p.ui.loading).toEqual(['登录中'])
-    answer.resolve(null)
+    answer.resolve(jsonAnswer({ code: 0, data: null }))
     await first
     expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
   })
@@ -251,7 +261,7 @@ describe('restoring a stored session', () => {
     expect(s.restoring.value).toBe(false)
     s.onShow()
     await flush()
-    expect(get).toHaveBeenCalledTimes(1)
+    expect(userLoads()).toBe(1)
   })
 
   it('relaunches at the customer list when nothing is remembered', async () => {
@@ -262,8 +272,8 @@ describe('restoring a stored session', () => {
     expect(askList).toHaveBeenCalledTimes(1)
   })
 
-  it('signs out and stays when loading the user fails', async () => {
-    get.mockRejectedValue(new Error('登录已失效'))
+  it('signs out and stays when the server refuses the user record', async () => {
+    answers['/user/getinfo'] = refused('服务器错误')
     const s = useLoginScreen()
     s.onShow()
     await flush()
@@ -275,8 +285,8 @@ describe('restoring a stored session', () => {
 
   it('gives up after 15000 ms, logs it, signs out and ignores the late answer', async () => {
     vi.useFakeTimers()
-    const answer = deferred()
-    get.mockReturnValue(answer.promise)
+    const answer = deferred<HttpResponse>()
+    answers['/user/getinfo'] = () => answer.promise
     const s = useLoginScreen()
     s.onShow()
     vi.advanceTimersByTime(14999)
@@ -286,7 +296,7 @@ describe('restoring a stored session', () => {
     expect(sessionStore().token).toBe('')
     expect(p.ui.loadingShown).toBe(false)
     expect(s.restoring.value).toBe(false)
-    answer.resolve({ id: 7 })
+    answer.resolve(jsonAnswer({ code: 0, data: { id: 7 } }))
     await flush()
     expect(p.router.calls).toEqual([])
   })
@@ -295,23 +305,24 @@ describe('restoring a stored session', () => {
     sessionStore().setToken('')
     const restore = createSessionRestore()
     restore.maybeStart()
-    expect(get).not.toHaveBeenCalled()
+    expect(userLoads()).toBe(0)
     expect(p.ui.loading).toEqual([])
     // A later show with a token still restores: nothing ran yet on this screen.
     sessionStore().setToken('again')
     restore.maybeStart()
-    expect(get).toHaveBeenCalledTimes(1)
+    await flush()
+    expect(userLoads()).toBe(1)
   })
 
   it('an unload during the restore stops the guard and drops the answer', async () => {
     vi.useFakeTimers()
-    const answer = deferred()
-    get.mockReturnValue(answer.promise)
+    const answer = deferred<HttpResponse>()
+    answers['/user/getinfo'] = () => answer.promise
     const s = useLoginScreen()
     s.onShow()
     s.onUnload()
     expect(vi.getTimerCount()).toBe(0)
-    answer.resolve({ id: 7 })
+    answer.resolve(jsonAnswer({ code: 0, data: { id: 7 } }))
     await flush()
     expect(p.router.calls).toEqual([])
     expect(sessionStore().token).toBe('stored-token')
@@ -351,25 +362,24 @@ describe('before the sign-in code has loaded', () => {
     const pinia = await import('pinia')
     pinia.setActivePinia(pinia.createPinia())
     p = (await import('@/platform/testing')).installTestPlatform()
-    const api = await import('@/api/client')
-    vi.mocked(api.apiGet).mockResolvedValue({ id: 7 })
-    vi.mocked(api.apiPost).mockResolvedValue({ is_set_password: true })
+    answers = { '/user/getinfo': ok({ id: 7 }), '/login/phone': ok({ is_set_password: true }) }
+    serve(p)
     const fresh = await import('./use-login-screen')
     ;(await import('@/utils/auth/session')).sessionStore().setToken('stored-token')
 
     const s = fresh.useLoginScreen()
     s.onShow()
-    expect(api.apiGet).not.toHaveBeenCalled()
+    expect(p.http.requests).toEqual([])
     await vi.dynamicImportSettled()
     await flush()
-    expect(api.apiGet).toHaveBeenCalledWith('/user/getinfo')
+    expect(p.http.requests.map((r) => [r.method, pathOf(r)])).toEqual([['GET', '/user/getinfo']])
     expect(routerOps()).toEqual(['reLaunch /pages/customer/list'])
 
     const other = fresh.useLoginScreen()
     Object.assign(other.form, { phone: '13800000001', code: '123456' })
     other.agreed.value = true
     await other.submit()
-    expect(api.apiPost).toHaveBeenCalledWith('/login/phone', expect.objectContaining({ phone: '13800000001' }))
+    expect(posts()).toEqual([['/login/phone', { phone: '13800000001', code: '123456', cid: '' }]])
   })
 })
 

@@ -1,27 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { apiGet, apiPost } from '@/api/client'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { endLoading } from '@/utils/common/helpers'
 import { leaveUpdatePassPage, skipNamePass, submitNamePass, submitPasswordChange } from './password-forms'
 
-vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
 vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
-const post = vi.mocked(apiPost)
-const get = vi.mocked(apiGet)
 let p: TestPlatform
 const routerOps = () => p.router.calls.map((c) => `${c.op} ${c.arg}`)
 const toastTitles = () => p.ui.toasts.map((t) => t.title)
 
+// The server, scripted: each path's answer; the rest succeed without data.
+const pathOf = (req: HttpRequest) => new URL(req.url).pathname.replace(/^\/apiv1/, '')
+let answers: Record<string, (req: HttpRequest) => HttpResponse | Promise<HttpResponse>> = {}
+const posts = () => p.http.requests.filter((r) => r.method === 'POST').map((r) => [pathOf(r), r.body])
+const userLoads = () => p.http.requests.filter((r) => pathOf(r) === '/user/getinfo').length
+const refused = (message: string) => () => jsonAnswer({ code: 40000, message })
+const offline = (): HttpResponse => {
+  throw new TypeError('Failed to fetch')
+}
+
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  post.mockReset()
-  get.mockReset()
-  post.mockResolvedValue(null)
-  get.mockResolvedValue({ id: 3 })
+  answers = { '/user/getinfo': () => jsonAnswer({ code: 0, data: { id: 3 } }) }
+  p.http.handler = (req) => (answers[pathOf(req)] ?? (() => jsonAnswer({ code: 0, data: null })))(req)
 })
 afterEach(() => endLoading())
 
@@ -36,7 +41,7 @@ describe('password rules', () => {
   ])('create refuses $what with "$toast"', async ({ username, password, confirm, toast }) => {
     expect(await submitNamePass({ username, password, confirm })).toBe(false)
     expect(toastTitles()).toEqual([toast])
-    expect(post).not.toHaveBeenCalled()
+    expect(posts()).toEqual([])
     expect(p.ui.loading).toEqual([])
   })
 
@@ -47,12 +52,12 @@ describe('password rules', () => {
   ])('change refuses "$password"/"$confirm" with "$toast"', async ({ password, confirm, toast }) => {
     expect(await submitPasswordChange({ password, confirm })).toBe(false)
     expect(toastTitles()).toEqual([toast])
-    expect(post).not.toHaveBeenCalled()
+    expect(posts()).toEqual([])
   })
 
   it('accepts exactly six characters, trims the account and keeps the password as typed', async () => {
     await submitNamePass({ username: '  zhang  ', password: 'abcde ', confirm: 'abcde ' })
-    expect(post).toHaveBeenCalledWith('/user/set/name-password', { username: 'zhang', password: 'abcde ' })
+    expect(posts()[0]).toEqual(['/user/set/name-password', { username: 'zhang', password: 'abcde ' }])
     expect(p.ui.loading).toEqual(['提交中'])
     expect(p.ui.loadingShown).toBe(false)
   })
@@ -68,7 +73,7 @@ describe('creating the account name and password', () => {
     expect(p.ui.toasts).toEqual([{ title: '创建成功', icon: 'success' }])
     expect(routerOps()).toEqual(['redirectTo /pages/company/apply?key=INV42'])
     expect(p.storage.get('pending_company_key')).toBeUndefined()
-    expect(get).toHaveBeenCalledTimes(1)
+    expect(userLoads()).toBe(1)
   })
 
   it.each([
@@ -81,24 +86,28 @@ describe('creating the account name and password', () => {
     await submitNamePass(good)
     expect(routerOps()).toEqual([`redirectTo ${target}`])
     expect(p.storage.get('login_redirect')).toBeUndefined()
-    expect(get).toHaveBeenCalledTimes(1)
+    expect(userLoads()).toBe(1)
   })
 
-  it('a failed request only hides the indicator', async () => {
-    post.mockRejectedValue(new Error('账号已存在'))
+  it.each([
+    { what: 'a refusal', answer: refused('账号已存在'), toast: '账号已存在' },
+    { what: 'no answer', answer: offline, toast: '网络请求失败，请检查网络连接' },
+  ])('after $what the indicator hides and the page stays, with the API client toast alone', async ({ answer, toast }) => {
+    answers['/user/set/name-password'] = answer
     expect(await submitNamePass(good)).toBe(false)
     expect(p.ui.loadingShown).toBe(false)
-    expect(p.ui.toasts).toEqual([])
+    expect(toastTitles()).toEqual([toast])
     expect(p.router.calls).toEqual([])
-    expect(get).not.toHaveBeenCalled()
+    expect(userLoads()).toBe(0)
   })
 
   it('does nothing while another operation holds the indicator', async () => {
     let release!: () => void
-    post.mockReturnValueOnce(new Promise((res) => { release = () => res(null) }))
+    answers['/user/set/name-password'] = () => new Promise((res) => { release = () => res(jsonAnswer({ code: 0, data: null })) })
     const first = submitNamePass(good)
     expect(await submitNamePass(good)).toBe(false)
-    expect(post).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(release).toBeDefined())
+    expect(posts()).toHaveLength(1)
     release()
     expect(await first).toBe(true)
   })
@@ -107,17 +116,17 @@ describe('creating the account name and password', () => {
     p.storage.set('login_redirect', 'pages/profile/index')
     await skipNamePass()
     // the first user load has finished (one that is still running would serve the second skip too)
-    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(userLoads()).toBe(1))
     await new Promise((resolve) => setTimeout(resolve, 0))
     await skipNamePass()
     expect(routerOps()).toEqual(['redirectTo /pages/profile/index', 'redirectTo /pages/customer/list'])
-    expect(get).toHaveBeenCalledTimes(2)
+    expect(userLoads()).toBe(2)
     // Nothing is posted for the remembered page; the customer list's first page goes out with the move.
-    expect(post.mock.calls.map((c) => c[0])).toEqual(['/apiv2/customer/list'])
+    expect(posts().map(([path]) => path)).toEqual(['/apiv2/customer/list'])
   })
 
   it('a failing user load does not keep the user on the page', async () => {
-    get.mockRejectedValue(new Error('网络错误'))
+    answers['/user/getinfo'] = offline
     await skipNamePass()
     expect(routerOps()).toEqual(['redirectTo /pages/customer/list'])
   })
@@ -126,15 +135,15 @@ describe('creating the account name and password', () => {
 describe('changing the password', () => {
   it('sends password and confirmation and tells the caller to close', async () => {
     expect(await submitPasswordChange({ password: 'newpass1 ', confirm: 'newpass1 ' })).toBe(true)
-    expect(post).toHaveBeenCalledWith('/user/update/password', { password: 'newpass1 ', confirmPassword: 'newpass1 ' })
+    expect(posts()).toEqual([['/user/update/password', { password: 'newpass1 ', confirmPassword: 'newpass1 ' }]])
     expect(p.ui.toasts).toEqual([{ title: '修改成功', icon: 'success' }])
     expect(p.ui.loadingShown).toBe(false)
   })
 
-  it('a failure keeps the form open', async () => {
-    post.mockRejectedValue(new Error('x'))
+  it('a refusal keeps the form open, with the refusal as the only toast', async () => {
+    answers['/user/update/password'] = refused('密码不能与原密码相同')
     expect(await submitPasswordChange({ password: 'newpass1', confirm: 'newpass1' })).toBe(false)
-    expect(p.ui.toasts).toEqual([])
+    expect(toastTitles()).toEqual(['密码不能与原密码相同'])
     expect(p.ui.loadingShown).toBe(false)
   })
 

@@ -66,7 +66,7 @@ export function useImageSource(src: () => string): { shown: Ref<string>; onError
     try {
       // The copying code is only needed once the browser is idle: it comes then.
       const { saveDeviceCopy } = await import('./image-copy')
-      const path = await saveDeviceCopy(url, key)
+      const path = await saveDeviceCopy(url, key, `${addressHash(url)}.${cacheExtension(url)}`)
       if (!path) return
       localByAddress.set(url, path)
       await showLocal(url, path)

@@ -1,10 +1,9 @@
-// The device copy of a remote picture: downloaded, kept under <userData>/imgcache and remembered
-// in the store under its cache key.
+// The device copy of a remote picture: downloaded, kept under <userData>/imgcache as the file
+// named by the image cache and remembered in the store under its cache key.
 import { platform } from '@/platform'
-import { addressHash, cacheExtension } from './image-cache'
 
 /** The stored path of the copy, or "" when the download gave nothing. */
-export async function saveDeviceCopy(url: string, key: string): Promise<string> {
+export async function saveDeviceCopy(url: string, key: string, fileName: string): Promise<string> {
   const res = await platform.http.download({ url })
   if (res.status !== 200 || !res.tempFilePath) return ''
   const dir = `${platform.files.userDataPath}/imgcache`
@@ -13,7 +12,7 @@ export async function saveDeviceCopy(url: string, key: string): Promise<string> 
   } catch {
     // it may exist already; the copy tells whether it is usable
   }
-  const path = await platform.files.copy(res.tempFilePath, `${dir}/${addressHash(url)}.${cacheExtension(url)}`)
+  const path = await platform.files.copy(res.tempFilePath, `${dir}/${fileName}`)
   try {
     platform.storage.set(key, path)
   } catch {

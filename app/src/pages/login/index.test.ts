@@ -2,24 +2,24 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
-import { apiPost } from '@/api/client'
 import { endLoading } from '@/utils/common/helpers'
 import { loadLoginFlow } from '@/components/login/use-login-screen'
 import LoginPage from './index.vue'
 
-vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
 vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform
+const signInPaths = () => p.http.requests.map((r) => new URL(r.url).pathname).filter((path) => path.startsWith('/apiv1/login/'))
 // The screen loads its sign-in code on demand; these tests start with it loaded.
 beforeAll(() => loadLoginFlow())
 beforeEach(() => {
   p = installTestPlatform()
   setActivePinia(createPinia())
-  vi.mocked(apiPost).mockReset()
+  // the server: every call succeeds without data
+  p.http.handler = () => jsonAnswer({ code: 0, data: null })
 })
 afterEach(() => endLoading())
 
@@ -48,7 +48,7 @@ describe('login screen', () => {
     await w.get('input[aria-label="验证码"]').setValue('123456')
     await w.get('button.login__submit').trigger('click')
     await w.get('button.login__code').trigger('click')
-    expect(apiPost).not.toHaveBeenCalled()
+    expect(p.http.requests).toEqual([])
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['请先同意协议', '请先同意协议'])
   })
 
@@ -86,7 +86,6 @@ describe('login screen', () => {
   })
 
   it('submitting the form (Enter in a field) signs in; the other buttons do not submit', async () => {
-    vi.mocked(apiPost).mockResolvedValue(null)
     const w = mountLogin()
     await w.findAll('[role="tab"]')[1].trigger('click')
     await w.get('input[aria-label="用户名"]').setValue('admin')
@@ -95,6 +94,6 @@ describe('login screen', () => {
     const types = w.findAll('form button').map((b) => [b.text() || b.attributes('aria-label'), b.attributes('type')])
     expect(types.filter(([, t]) => t !== 'button')).toEqual([['登录', 'submit']])
     await w.get('form').trigger('submit')
-    expect(vi.mocked(apiPost).mock.calls.map((c) => c[0])).toEqual(['/login/username-password'])
+    await vi.waitFor(() => expect(signInPaths()).toEqual(['/apiv1/login/username-password']))
   })
 })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { isUniqueViolation, prepared, type DB } from '../../plugins/database'
+import { isUniqueViolation, prepared, type DB, type Placeholders } from '../../plugins/database'
 import type { SessionStore } from '../../plugins/tokens'
 import type { UserRow } from '../../db/schema'
 
@@ -174,7 +174,7 @@ export async function setAvatar(db: DB, userId: number, address: string): Promis
 }
 
 // every request of a signed-in caller runs it
-const liveSessionAccount = prepared((db, p: { id: string }) =>
+const liveSessionAccount = prepared('accounts.liveSession', (db, p: Placeholders<{ id: string }>) =>
   db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')

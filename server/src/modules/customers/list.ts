@@ -5,7 +5,7 @@ import type { TimeFormat } from '../../time'
 import type { Caller } from '../accounts/caller'
 import type { TagInfo } from '../tags/catalog'
 import type { FileInfo } from './files'
-import { countListed, listPage, type ListFilter } from './repository'
+import { countListed, listPage, type ListFilter } from './list-repository'
 import { scopeOf } from './scope'
 
 export interface ListQuery extends ListFilter {

@@ -1,4 +1,4 @@
-import { prepared, type DB } from '../../plugins/database'
+import { prepared, type DB, type Placeholders } from '../../plugins/database'
 
 // Every query of the tags area: tag groups, tags and the tags a customer carries.
 
@@ -9,7 +9,7 @@ export interface TagInfo {
 }
 
 // every list page runs it
-const tagsQuery = prepared((db, p: { ids: number[] }) =>
+const tagsQuery = prepared('tags.ofCustomers', (db, p: Placeholders<{ ids: number[] }>) =>
   db
     .selectFrom('customer_tags as ct')
     .innerJoin('tags as t', 't.id', 'ct.tag_id')
