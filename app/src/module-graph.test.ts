@@ -84,7 +84,7 @@ function findCycle(graph: Map<string, string[]>): string | null {
 const BELOW_SESSION = ['platform/', 'config/', 'utils/common/', 'api/', 'stores/', 'libs/']
 // The realtime channel and its server-event dispatcher act on the session (a kick signs out, an
 // event names the signed-in user), so they sit above it.
-const ABOVE_DESPITE_FOLDER = ['libs/websocket/realtime.ts', 'libs/websocket/dispatch.ts']
+const ABOVE_DESPITE_FOLDER = ['session/realtime.ts', 'session/dispatch.ts']
 
 /** Every module `from` reaches through static imports (dynamic ones load later). */
 function staticClosure(graph: Map<string, string[]>, from: string): Set<string> {
@@ -104,8 +104,9 @@ const NOT_FOR_THE_FIRST_SCREEN = [
   /^config\/page-code\.ts$/,
   /^components\/(?!login\/|ui\/)/,
   /^api\/(?!session-link\.ts$)/,
-  /^(libs|stores|utils\/upgrade)\//,
-  /^utils\/auth\/(?!session\.ts$)/,
+  /^(libs|stores|upgrade)\//,
+  // the opener itself is a few lines; the channel code it opens loads later
+  /^session\/(?!(session|realtime-opener)\.ts$)/,
   /^utils\/common\/helpers\.ts$/,
   /^platform\/(page-gestures|scroll-view|focus-trap)\./,
   /^platform\/web\/(http|files|media|notify|image-viewer|overlay-banners|overlay-choices|overlay-modal|service-worker)\./,
@@ -117,7 +118,7 @@ describe('module graph', () => {
   it('reads the imports it checks', () => {
     expect(graph.get('api/customer.ts')).toContain('api/client.ts')
     // a type-only import is not an edge
-    expect(graph.get('utils/auth/session.ts')).not.toContain('libs/websocket/index.ts')
+    expect(graph.get('session/session.ts')).not.toContain('libs/websocket/index.ts')
   })
 
   it('has no import cycle', () => {
@@ -133,7 +134,7 @@ describe('module graph', () => {
   it('no module below the session layer imports utils/auth', () => {
     const upward = [...graph]
       .filter(([file]) => BELOW_SESSION.some((dir) => file.startsWith(dir)) && !ABOVE_DESPITE_FOLDER.includes(file))
-      .flatMap(([file, deps]) => deps.filter((d) => d.startsWith('utils/auth/')).map((d) => `${file} → ${d}`))
+      .flatMap(([file, deps]) => deps.filter((d) => d.startsWith('session/')).map((d) => `${file} → ${d}`))
     expect(upward).toEqual([])
   })
 })

@@ -4,14 +4,14 @@ import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { apiGet, apiPost } from '@/api/client'
 import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { endLoading } from '@/utils/common/helpers'
 import { loadLoginFlow, useLoginScreen } from './use-login-screen'
 import { createSessionRestore, openAgreement } from './login-flow'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
 vi.mock('@/api/customer-list-request', () => ({ askFirstCustomerPageEarly: vi.fn() }))
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 const post = vi.mocked(apiPost)
@@ -355,7 +355,7 @@ describe('before the sign-in code has loaded', () => {
     vi.mocked(api.apiGet).mockResolvedValue({ id: 7 })
     vi.mocked(api.apiPost).mockResolvedValue({ is_set_password: true })
     const fresh = await import('./use-login-screen')
-    ;(await import('@/utils/auth/session')).sessionStore().setToken('stored-token')
+    ;(await import('@/session/session')).sessionStore().setToken('stored-token')
 
     const s = fresh.useLoginScreen()
     s.onShow()

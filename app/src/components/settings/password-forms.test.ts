@@ -6,7 +6,7 @@ import { endLoading } from '@/utils/common/helpers'
 import { leaveUpdatePassPage, skipNamePass, submitNamePass, submitPasswordChange } from './password-forms'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 const post = vi.mocked(apiPost)

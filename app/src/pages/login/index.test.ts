@@ -10,7 +10,7 @@ import { loadLoginFlow } from '@/components/login/use-login-screen'
 import LoginPage from './index.vue'
 
 vi.mock('@/api/client', () => ({ apiPost: vi.fn(), apiGet: vi.fn() }))
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform
