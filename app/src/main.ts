@@ -12,7 +12,7 @@ import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { watchWindowFocus } from '@/platform/web/focus'
-import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
+import { ENTRY_PAGE, loadPageCode, pageTable } from '@/config/pages'
 import { whenIdle } from '@/platform/idle'
 import { holdUntilFirstFrame } from '@/platform/first-frame'
 import { useSessionStore } from '@/session/session'
@@ -22,7 +22,7 @@ import App from './App.vue'
 import './styles/tokens.css'
 import './styles/global.css'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform(pageTable))
 watchOnline(window)
 keepFocusedFieldVisible(window)
 const app = createApp(App)
@@ -71,7 +71,7 @@ window.addEventListener(
     whenIdle(
       () =>
         void import('@/platform/web/service-worker')
-          .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
+          .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker(sw.browserHooks(ENTRY_PAGE)) : undefined))
           .catch((e: unknown) => console.warn('[SW]', e)),
     ),
   { once: true },

@@ -2,7 +2,7 @@
 import { computed, ref, watch } from 'vue'
 import { loadTagCatalog, type TagCategory, type TagInfo } from '@/api/customer'
 import { useSessionStore } from '@/session/session'
-import { chipTextColor } from '@/utils/common/contrast'
+import { chipTextColor } from '@/platform/contrast'
 import { readNumber, readText, sameId } from '@/utils/common/helpers'
 
 export function copyTags(tags: readonly TagInfo[]): TagInfo[] {
