@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { contrastRatio } from '../src/utils/common/contrast'
+import { contrastRatio } from '../src/platform/contrast'
 import { EXTRA_PAIRS, buildIcons, mdiExportName, scanIconUsages } from './build-icons'
 
 describe('mdiExportName', () => {

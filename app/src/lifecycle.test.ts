@@ -5,7 +5,7 @@ import { scrambleToken } from '@/utils/common/store'
 // Launch starts the process-wide watcher, so every test loads fresh modules (Pinia included).
 let p: TestPlatform
 let lifecycle: typeof import('./lifecycle')
-let session: typeof import('@/utils/auth/session')
+let session: typeof import('@/session/session')
 let appForeground: typeof import('@/utils/common/app-state').appForeground
 let layoutTick: typeof import('@/utils/common/layout').layoutTick
 
@@ -17,7 +17,7 @@ async function boot(storedToken?: string) {
   const pinia = await import('pinia')
   pinia.setActivePinia(pinia.createPinia())
   lifecycle = await import('./lifecycle')
-  session = await import('@/utils/auth/session')
+  session = await import('@/session/session')
   appForeground = (await import('@/utils/common/app-state')).appForeground
   layoutTick = (await import('@/utils/common/layout')).layoutTick
 }

@@ -1,12 +1,12 @@
 // The app's launch / show / hide handlers.
 import { platform } from '@/platform'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { appForeground, foregroundReturns } from '@/utils/common/app-state'
 import { startWindowWatcher } from '@/utils/common/layout'
 
 // The session code (and the API and realtime code behind it) is not needed to draw the login
 // screen: it is loaded here only when there is a session to load or a page to remember.
-const sessionOps = () => import('@/utils/auth/session-ops')
+const sessionOps = () => import('@/session/session-ops')
 
 export function onAppLaunch(): void {
   platform.log.log('App Launch')

@@ -12,17 +12,17 @@ import { isWebRouter } from '@/platform/web/router'
 import { watchOnline } from '@/platform/online'
 import { keepFocusedFieldVisible } from '@/platform/web/keyboard'
 import { watchWindowFocus } from '@/platform/web/focus'
-import { ENTRY_PAGE, loadPageCode } from '@/config/pages'
+import { ENTRY_PAGE, loadPageCode, pageTable } from '@/config/pages'
 import { whenIdle } from '@/platform/idle'
 import { holdUntilFirstFrame } from '@/platform/first-frame'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { onAppBlur, onAppFocus, onAppHide, onAppLaunch, onAppShow } from './lifecycle'
-import { lazyChannelOpener } from './realtime-opener'
+import { lazyChannelOpener } from '@/session/realtime-opener'
 import App from './App.vue'
 import './styles/tokens.css'
 import './styles/global.css'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform(pageTable))
 watchOnline(window)
 keepFocusedFieldVisible(window)
 const app = createApp(App)
@@ -35,7 +35,7 @@ const session = useSessionStore(pinia)
 // right after the first paint, long before a sign-in can need them; the channel opener is set the
 // moment they arrive, before anything of theirs runs.
 const firstFrame = holdUntilFirstFrame()
-const loadSessionOps = () => import('@/utils/auth/session-ops')
+const loadSessionOps = () => import('@/session/session-ops')
 const sessionOps = session.token ? loadSessionOps() : firstFrame.then(loadSessionOps)
 // The restore's request is certain too: the HTTP code comes with them rather than on that request.
 if (session.token) void import('@/platform/web/http').catch(() => undefined)
@@ -71,7 +71,7 @@ window.addEventListener(
     whenIdle(
       () =>
         void import('@/platform/web/service-worker')
-          .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker() : undefined))
+          .then((sw) => (sw.serviceWorkerSupported() ? sw.registerServiceWorker(sw.browserHooks(ENTRY_PAGE)) : undefined))
           .catch((e: unknown) => console.warn('[SW]', e)),
     ),
   { once: true },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { cancelAccount, fetchProfile, saveProfile, uploadAvatar, uploadedAvatarUrl } from './account'
 
 const api = endpoints.host + endpoints.apiPath

@@ -3,8 +3,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { HttpRequest } from '@/platform'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
-import '@/utils/auth/session-ops'
+import { sessionStore } from '@/session/session'
+import '@/session/session-ops'
 import { apiGet, uploadWithRefresh } from './client'
 
 // Two tabs of one device: one platform storage, a session store each (one Pinia per tab).
@@ -74,8 +74,8 @@ async function openTab(): Promise<Tab> {
   ;(await import('@/platform')).installPlatform(p)
   const pinia = newPinia()
   activate(pinia)
-  const session = await import('@/utils/auth/session')
-  await import('@/utils/auth/session-ops')
+  const session = await import('@/session/session')
+  await import('@/session/session-ops')
   const link = await import('./session-link')
   const client = await import('./client')
   // The modules use whichever Pinia is active; the other tab's work may have switched it meanwhile.

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import {
   getCustomer,
   getCustomerDetail,

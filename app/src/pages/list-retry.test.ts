@@ -15,12 +15,12 @@ import EmployeesPanel from '@/components/company/employees-panel.vue'
 import PoolPanel from '@/components/customer/pool/pool-panel.vue'
 import { useChatStore } from '@/stores/chat'
 import { useCustomerListStore } from '@/stores/customer-list'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import CustomerList from './customer/list.vue'
 import MessageIndex from './message/index.vue'
 
-vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
-vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
+vi.mock('@/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
 
 const RETRY = '加载失败，点击重试'
 

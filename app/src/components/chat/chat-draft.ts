@@ -2,7 +2,7 @@
 // conversation, the way form drafts are: the conversation opened again elsewhere (its own page
 // once the window turned narrow, another conversation and back, a reload) has it back.
 import { draftKey } from '@/components/ui/use-form-draft'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { readText } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
 

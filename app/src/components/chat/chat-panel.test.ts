@@ -10,7 +10,7 @@ import { installSizedResizeObserver, makeScrollable, settleList } from '@/compon
 import { REPORT_EMAIL } from '@/config/app'
 import { consentKey } from '@/stores/permission-guide'
 import { readChatMessage, readChatSummary, useChatStore } from '@/stores/chat'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { appForeground } from '@/utils/common/app-state'
 import ChatPanel from './chat-panel.vue'
 import { ANCHOR_SETTLE_MS, SCROLL_DELAY_MS } from './use-chat-panel'

@@ -6,7 +6,7 @@ import { computed, ref } from 'vue'
 import { CHAT_PAGE_SIZE, fetchChatList, type ChatSummary } from '@/api/chat'
 import { platform } from '@/platform'
 import { useChatStore } from '@/stores/chat'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { usePager, type PageOf } from '@/utils/common/pager'
 import { LIST_TEXT, PREVIEW_PREFIX } from './texts'
 

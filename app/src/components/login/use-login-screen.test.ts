@@ -4,13 +4,13 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { askFirstCustomerPageEarly } from '@/api/customer-list-request'
 import { endpoints } from '@/config/endpoints'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { endLoading } from '@/utils/common/helpers'
 import { loadLoginFlow, useLoginScreen } from './use-login-screen'
 import { createSessionRestore, openAgreement } from './login-flow'
 
 vi.mock('@/api/customer-list-request', () => ({ askFirstCustomerPageEarly: vi.fn() }))
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 const askList = vi.mocked(askFirstCustomerPageEarly)
@@ -365,7 +365,7 @@ describe('before the sign-in code has loaded', () => {
     answers = { '/user/getinfo': ok({ id: 7 }), '/login/phone': ok({ is_set_password: true }) }
     serve(p)
     const fresh = await import('./use-login-screen')
-    ;(await import('@/utils/auth/session')).sessionStore().setToken('stored-token')
+    ;(await import('@/session/session')).sessionStore().setToken('stored-token')
 
     const s = fresh.useLoginScreen()
     s.onShow()

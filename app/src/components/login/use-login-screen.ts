@@ -2,7 +2,7 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { beginLoading, endLoading, showMessageToast } from '@/utils/common/base-helpers'
 import { createCountdown } from './countdown'
 import type { AgreementKind, SessionRestore } from './login-flow'

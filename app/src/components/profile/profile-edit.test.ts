@@ -4,7 +4,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import type { UploadRequest, UploadResponse } from '@/platform'
 import { endpoints } from '@/config/endpoints'
 import { usePermissionGuideStore } from '@/stores/permission-guide'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { beginLoading, endLoading } from '@/utils/common/helpers'
 import { useProfileEdit } from './profile-edit'
 

@@ -4,7 +4,7 @@ import { fetchProfile, saveProfile, uploadAvatar, uploadedAvatarUrl } from '@/ap
 import { endpoints } from '@/config/endpoints'
 import { platform } from '@/platform'
 import { requestPermissionGuide } from '@/stores/permission-guide'
-import { sessionStore, type UserRecord } from '@/utils/auth/session'
+import { sessionStore, type UserRecord } from '@/session/session'
 import { beginLoading, endLoading, readText, resolveAssetUrl, showMessageToast } from '@/utils/common/helpers'
 import { profileProblem } from './profile-form'
 

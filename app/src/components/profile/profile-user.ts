@@ -1,6 +1,6 @@
 // What the profile shows of the signed-in user, and the entries that follow from it.
 import { endpoints } from '@/config/endpoints'
-import type { UserRecord } from '@/utils/auth/session'
+import type { UserRecord } from '@/session/session'
 import { readNumber, readText, resolveAssetUrl } from '@/utils/common/helpers'
 import { ABOUT_TEXT } from '@/components/settings/about'
 import type { MenuEntry } from '@/components/settings/menu-entry'

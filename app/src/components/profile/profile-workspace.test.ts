@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { startWindowWatcher } from '@/utils/common/layout'
 import { menuId, rightTitle, useProfileWorkspace } from './profile-workspace'
 

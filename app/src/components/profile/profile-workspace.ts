@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { usePaneHandover, useSplitPanels } from '@/utils/common/layout'
-import { leaveAccount } from '@/utils/auth/leave'
+import { leaveAccount } from '@/session/leave'
 import { showAboutModal } from '@/components/settings/about'
 import { confirmSignOut } from '@/components/settings/sign-out'
 import { hasCompanyPanel } from './company-panels'

@@ -2,7 +2,7 @@
 import { ref, type Ref } from 'vue'
 import { VERSION_NAME } from '@/config/app'
 import { platform } from '@/platform'
-import { displayVersion } from '@/utils/upgrade'
+import { displayVersion } from '@/upgrade'
 
 export const ABOUT_TEXT = {
   title: '关于应用',

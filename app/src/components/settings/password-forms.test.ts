@@ -5,7 +5,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import { endLoading } from '@/utils/common/helpers'
 import { leaveUpdatePassPage, skipNamePass, submitNamePass, submitPasswordChange } from './password-forms'
 
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { apiPost } from '@/api/client'
 import { beginLoading, endLoading, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove } from '@/utils/common/store'
-import { loadCurrentUser, takeLoginRedirect } from '@/utils/auth/session-ops'
+import { loadCurrentUser, takeLoginRedirect } from '@/session/session-ops'
 import { landingAfterSignIn } from '@/components/login/login-flow'
 
 export const PASSWORD_TEXT = {

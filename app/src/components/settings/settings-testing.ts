@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { startPushBinding, stopPushBinding } from '@/libs/push'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 
 /** Call with fake timers on; every request is answered with success. */
 export async function signedInWithBoundPush(): Promise<TestPlatform> {

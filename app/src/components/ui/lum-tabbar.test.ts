@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
 import { readChatSummary, useChatStore } from '@/stores/chat'
-import { useSessionStore, type NavKey } from '@/utils/auth/session'
+import { useSessionStore, type NavKey } from '@/session/session'
 import LumTabbar from './lum-tabbar.vue'
 
 let p: TestPlatform

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { TagCatalog } from '@/api/customer'
 import { installTestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import LumTagPicker from './lum-tag-picker.vue'
 
 const loadTagCatalog = vi.hoisted(() => vi.fn<() => Promise<TagCatalog>>())

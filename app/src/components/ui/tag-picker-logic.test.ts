@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import type { TagCatalog, TagInfo } from '@/api/customer'
 import { installTestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { canAddFreeTags, tagsDiffer, useTagPicker, type TagPickerProps } from './tag-picker-logic'
 
 const loadTagCatalog = vi.hoisted(() => vi.fn<() => Promise<TagCatalog>>())

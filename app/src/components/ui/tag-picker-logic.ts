@@ -1,8 +1,8 @@
 // Working state of the tag picker: selection, catalog, typed tags and the change rule.
 import { computed, ref, watch } from 'vue'
 import { loadTagCatalog, type TagCategory, type TagInfo } from '@/api/customer'
-import { useSessionStore } from '@/utils/auth/session'
-import { chipTextColor } from '@/utils/common/contrast'
+import { useSessionStore } from '@/session/session'
+import { chipTextColor } from '@/platform/contrast'
 import { readNumber, readText, sameId } from '@/utils/common/helpers'
 
 export function copyTags(tags: readonly TagInfo[]): TagInfo[] {

@@ -3,7 +3,7 @@
 // how it started, leaving its page (or closing it, through confirmLeave) asks first.
 import { computed, getCurrentInstance, onUnmounted, ref, watch } from 'vue'
 import { usePage } from '@/platform/page'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { readText } from '@/utils/common/helpers'
 import { askToDiscard, guardPage, type LeaveGuard } from '@/utils/common/leave-guard'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'

@@ -7,13 +7,13 @@ import { defineComponent, h } from 'vue'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import type { HttpRequest } from '@/platform'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 import { startWindowWatcher } from '@/utils/common/layout'
 import CustomerList from './list.vue'
 
-vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
-vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
+vi.mock('@/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
 // The panels beside the list are loaded when first opened: the stubs below stand in for them.
 vi.mock('@/components/customer/customer-detail-panel.vue', () => ({ default: DetailStub }))
 vi.mock('@/components/customer/customer-form-panel.vue', () => ({ default: FormStub }))

@@ -8,7 +8,7 @@ import { endLoading } from '@/utils/common/helpers'
 import { loadLoginFlow } from '@/components/login/use-login-screen'
 import LoginPage from './index.vue'
 
-vi.mock('@/libs/websocket/realtime', () => ({ openRealtimeChannel: vi.fn() }))
+vi.mock('@/session/realtime', () => ({ openRealtimeChannel: vi.fn() }))
 vi.mock('@/libs/push', () => ({ startPushBinding: vi.fn(), stopPushBinding: vi.fn() }))
 
 let p: TestPlatform

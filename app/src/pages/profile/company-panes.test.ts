@@ -6,7 +6,7 @@ import { sentTo, serveApi } from '@/components/company/test-api'
 import { hasCompanyPanel } from '@/components/profile/company-panels'
 import { createTestPage } from '@/platform/page-testing'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import ProfilePage from './index.vue'
 
 let p: TestPlatform

@@ -6,7 +6,7 @@ import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/t
 import { createTestPage } from '@/platform/page-testing'
 import type { UploadRequest, UploadResponse } from '@/platform'
 import { endpoints } from '@/config/endpoints'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import EditPage from './edit.vue'
 
 let p: TestPlatform

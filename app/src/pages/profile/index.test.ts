@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import ProfilePage from './index.vue'
 
 let p: TestPlatform

@@ -5,7 +5,7 @@ import type { TestPlatform } from '@/platform/testing'
 import { createTestPage } from '@/platform/page-testing'
 import { endpoints } from '@/config/endpoints'
 import { boundIds, releaseSignedIn, signedInWithBoundPush } from '@/components/settings/settings-testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import SettingsPage from './index.vue'
 
 let p: TestPlatform

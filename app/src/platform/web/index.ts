@@ -1,5 +1,4 @@
 // The browser implementation of every platform service.
-import { pageTable } from '@/config/pages'
 import type { FileService, HttpService, MediaService, NotifyService, Platform } from '../types'
 import { createWebAppInfo } from './appinfo'
 import { deferredService } from './deferred'
@@ -85,7 +84,7 @@ function deferredNotify(onTap: (payload: Record<string, unknown>) => void): Noti
   }
 }
 
-export function createWebPlatform(pages: readonly RoutePage[] = pageTable): Platform {
+export function createWebPlatform(pages: readonly RoutePage[]): Platform {
   const log = createConsoleLog()
   const router = createWebRouter(pages, (...a) => log.error(...a))
   const files = deferredFiles()

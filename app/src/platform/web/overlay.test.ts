@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Overlay from './overlay.vue'
-import { contrastRatio } from '@/utils/common/contrast'
+import { contrastRatio } from '@/platform/contrast'
 import { createOverlayUi, overlay, resetOverlay } from './overlay-state'
 
 let w: VueWrapper

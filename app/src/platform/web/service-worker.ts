@@ -1,7 +1,6 @@
 // The service worker keeps the app shell and every page chunk for offline starts. A new version
 // installs in the background and waits; `updateReady` shows the offer, `applyUpdate` lets the
 // new version take over and relaunches the app at the login screen.
-import { ENTRY_PAGE } from '@/config/pages'
 import { setTakeOver, updateReady } from './update-offer'
 
 export { applyUpdate, updateReady } from './update-offer'
@@ -25,24 +24,27 @@ export interface ServiceWorkerHooks {
 
 export const SW_URL = '/sw.js'
 
-const webHooks: ServiceWorkerHooks = {
-  async create(url) {
-    const { Workbox } = await import('workbox-window')
-    return new Workbox(url)
-  },
-  relaunch() {
-    history.replaceState(null, '', '#/' + ENTRY_PAGE)
-    location.reload()
-  },
-  onForeground(cb) {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') cb()
-    })
-  },
+/** The browser's hooks; `entryPage` (the page table's first page) is where a relaunch starts. */
+export function browserHooks(entryPage: string): ServiceWorkerHooks {
+  return {
+    async create(url) {
+      const { Workbox } = await import('workbox-window')
+      return new Workbox(url)
+    },
+    relaunch() {
+      history.replaceState(null, '', '#/' + entryPage)
+      location.reload()
+    },
+    onForeground(cb) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb()
+      })
+    },
+  }
 }
 
 /** Registers the worker and follows its versions (call only where `serviceWorkerSupported`). */
-export async function registerServiceWorker(hooks: ServiceWorkerHooks = webHooks, url = SW_URL): Promise<void> {
+export async function registerServiceWorker(hooks: ServiceWorkerHooks, url = SW_URL): Promise<void> {
   const wb = await hooks.create(url)
   wb.addEventListener('waiting', () => (updateReady.value = true))
   const registration = await wb.register()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { contrastRatio } from './contrast'
+import { contrastRatio } from '@/platform/contrast'
 import {
   avatarColor,
   avatarInitial,

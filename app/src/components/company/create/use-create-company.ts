@@ -1,7 +1,7 @@
 // Creating a company: its name, then the user record again, so the profile and the company home see it.
 import { reactive } from 'vue'
 import { createCompany } from '@/api/company'
-import { loadCurrentUser } from '@/utils/auth/session-ops'
+import { loadCurrentUser } from '@/session/session-ops'
 import { showMessageToast } from '@/utils/common/helpers'
 import { successToast, underLoading } from '../shared/run'
 

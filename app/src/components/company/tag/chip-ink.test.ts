@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrastRatio } from '@/utils/common/contrast'
+import { contrastRatio } from '@/platform/contrast'
 import { chipInk } from './chip-ink'
 import { TAG_PALETTE } from './use-tag-groups'
 

@@ -1,6 +1,6 @@
 // Texts and shapes of the records the detail screen adds locally after a successful change.
 import { customerTypes, type CustomerFile, type FollowRecord, type RecordId, type TagInfo } from '@/api/customer'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { nowText, readText } from '@/utils/common/helpers'
 
 /** Author shown on a local record when the session holds no name. */

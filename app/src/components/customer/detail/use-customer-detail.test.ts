@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import type { CustomerDetail, CustomerDetailBundle, CustomerListItem, RecordId, TagInfo } from '@/api/customer'
 import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { useCustomerListStore } from '@/stores/customer-list'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { beginLoading, endLoading } from '@/utils/common/helpers'
 import { emptyCustomerDetail, useCustomerDetail, type DetailProps } from './use-customer-detail'
 

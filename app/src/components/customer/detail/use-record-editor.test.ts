@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, ref } from 'vue'
 import type { FollowRecord, RecordId } from '@/api/customer'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import type { PendingAttachment } from './attachments'
 import { canEditRecord, useRecordEditor } from './use-record-editor'
 

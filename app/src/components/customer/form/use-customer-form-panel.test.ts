@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { CustomerForm, CustomerListItem, RecordId } from '@/api/customer'
 import { nextTick } from 'vue'
 import { installTestPlatform, type TestPlatform } from '@/platform/testing'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { useCustomerFormPanel } from './use-customer-form-panel'
 

@@ -1,6 +1,6 @@
 // Tag chip colours, shared by every row: one style object per colour, made once.
 // A type alias (not an interface) so it fits Vue's style binding.
-import { chipTextColor } from '@/utils/common/contrast'
+import { chipTextColor } from '@/platform/contrast'
 
 export type ChipStyle = {
   background: string

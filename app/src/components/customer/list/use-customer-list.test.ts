@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installTestPlatform, jsonAnswer, type TestPlatform } from '@/platform/testing'
 import type { HttpRequest, HttpResponse } from '@/platform'
-import { useSessionStore } from '@/utils/auth/session'
+import { useSessionStore } from '@/session/session'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { nextTick, ref } from 'vue'
-import { checkForUpdate } from '@/utils/upgrade'
-import { scheduleStartupUpdateCheck } from '@/utils/upgrade/startup-check'
+import { checkForUpdate } from '@/upgrade'
+import { scheduleStartupUpdateCheck } from '@/upgrade/startup-check'
 import { createCustomerList as create } from './use-customer-list'
 
-vi.mock('@/utils/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
-vi.mock('@/utils/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
+vi.mock('@/upgrade', () => ({ checkForUpdate: vi.fn(async () => false) }))
+vi.mock('@/upgrade/startup-check', () => ({ scheduleStartupUpdateCheck: vi.fn() }))
 
 const narrow = { wide: ref(false) }
 const createCustomerList = (layout = narrow) => create(layout)

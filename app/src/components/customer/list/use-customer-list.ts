@@ -1,9 +1,9 @@
 // The customer list screen put together: paging, the stale-list timer, filters and panes, and
 // what the page's load / show / hide do with them. Plain TS over the list store (no DOM).
 import { computed, ref, type Ref } from 'vue'
-import { useSessionStore } from '@/utils/auth/session'
-import { checkForUpdate } from '@/utils/upgrade'
-import { scheduleStartupUpdateCheck } from '@/utils/upgrade/startup-check'
+import { useSessionStore } from '@/session/session'
+import { checkForUpdate } from '@/upgrade'
+import { scheduleStartupUpdateCheck } from '@/upgrade/startup-check'
 import { createStaleRefresh } from './stale-refresh'
 import { useCustomerFilters } from './use-customer-filters'
 import { useCustomerPaging } from './use-customer-paging'

@@ -3,9 +3,9 @@
 import { MESSAGE_TYPE, readChatMessage, readChatSummary } from '@/api/chat'
 import { platform } from '@/platform'
 import { useChatStore } from '@/stores/chat'
-import { sessionStore } from '@/utils/auth/session'
+import { sessionStore } from '@/session/session'
 import { readNumber, readText, sameId, showMessageToast } from '@/utils/common/helpers'
-import type { SocketFrame } from './index'
+import type { SocketFrame } from '@/libs/websocket'
 
 /** What the dispatcher cannot reach by itself (it sits below the session layer). */
 export interface DispatchEffects {

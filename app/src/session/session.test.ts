@@ -9,7 +9,7 @@ import { useCustomerListStore } from '@/stores/customer-list'
 import { stopPushBinding } from '@/libs/push'
 import { apiPost } from '@/api/client'
 import { useChatStore } from '@/stores/chat'
-import { openRealtimeChannel } from '@/libs/websocket/realtime'
+import { openRealtimeChannel } from '@/session/realtime'
 import { INDEX_KEY, storeGet, storeSet } from '@/utils/common/store'
 import { sessionStore } from './session'
 import {

@@ -1,12 +1,12 @@
 // The session's realtime channel: creates the SocketClient and ties its callbacks to the app.
 import { platform } from '@/platform'
 import { refreshAccessToken } from '@/api/client'
-import { sessionStore } from '@/utils/auth/session'
-import { loadCurrentUser, redirectToLogin, rememberLoginRedirect, signOut } from '@/utils/auth/session-ops'
+import { sessionStore } from '@/session/session'
+import { loadCurrentUser, redirectToLogin, rememberLoginRedirect, signOut } from '@/session/session-ops'
 import { readText, showMessageToast } from '@/utils/common/helpers'
 import { useChatStore } from '@/stores/chat'
 import { dispatchServerFrame, type DispatchEffects } from './dispatch'
-import { SocketClient, type SocketFrame } from './index'
+import { SocketClient, type SocketFrame } from '@/libs/websocket'
 
 /** Runs after every (re)connection: what arrived while the link was down is fetched again. */
 export function onChannelConnected(): void {

@@ -2,12 +2,12 @@
 // they load then, not with the first screen. One opening at a time: a second user load meanwhile
 // (launch and login restore both load it) must not open a second channel.
 import { platform } from '@/platform'
-import type { ChannelOpener } from '@/utils/auth/session-ops'
+import type { ChannelOpener } from '@/session/session-ops'
 import { errorText } from '@/utils/common/base-helpers'
 
 type Load = () => Promise<{ openRealtimeChannel: (userId: string) => unknown }>
 
-export function lazyChannelOpener(hasChannel: () => boolean, load: Load = () => import('@/libs/websocket/realtime')): ChannelOpener {
+export function lazyChannelOpener(hasChannel: () => boolean, load: Load = () => import('@/session/realtime')): ChannelOpener {
   // The user to open for once the code is in: the latest asked, so a session that ended and the
   // next one signed in meanwhile opens the next one's channel.
   let wanted = ''
