@@ -20,6 +20,8 @@ export interface MovedTable {
   checksum: string
   /** the checksum and row count of the target match the source's */
   same: boolean
+  /** time its copy took */
+  copyMs: number
 }
 
 export interface MoveResult {
@@ -101,11 +103,13 @@ export async function runMoveToPostgres(argv: string[], env: Record<string, stri
 async function move(source: Database, target: Database, shapes: TableShape[], io: MoveOutput): Promise<MoveResult> {
   const started = Date.now()
   const totals = new Map<string, number>()
+  const took = new Map<string, number>()
   for (const s of shapes) totals.set(s.name, await rowCount(source.db, s.name))
   for (const [i, s] of shapes.entries()) {
     const of = `${i + 1}/${shapes.length} ${s.name}`
     const at = Date.now()
     const rows = await copyTable(source.db, target.db, s, (n) => io.progress?.(`${of}：${count(n)} / ${count(totals.get(s.name) ?? 0)} 行`))
+    took.set(s.name, Date.now() - at)
     const seconds = (Date.now() - at) / 1000
     io.out(`${of}：${count(rows)} 行${rows > 0 ? `，${seconds.toFixed(1)} 秒` : ''}`)
   }
@@ -115,7 +119,7 @@ async function move(source: Database, target: Database, shapes: TableShape[], io
   for (const s of shapes) {
     io.progress?.(`核对 ${s.name}`)
     const [from, to] = [await tableSum(source.db, s), await tableSum(target.db, s)]
-    tables.push({ name: s.name, rows: to.rows, checksum: to.checksum, same: from.rows === to.rows && from.checksum === to.checksum })
+    tables.push({ name: s.name, rows: to.rows, checksum: to.checksum, same: from.rows === to.rows && from.checksum === to.checksum, copyMs: took.get(s.name) ?? 0 })
     if (from.rows !== to.rows || from.checksum !== to.checksum) io.err(`${s.name} 不一致：SQLite ${count(from.rows)} 行 ${from.checksum.slice(0, 16)}，PostgreSQL ${count(to.rows)} 行 ${to.checksum.slice(0, 16)}`)
   }
   return { tables, copyMs: checkStart - started, checkMs: Date.now() - checkStart }
