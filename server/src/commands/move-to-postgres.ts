@@ -44,8 +44,8 @@ const count = (n: number) => n.toLocaleString('en')
  * `npm run move-to-postgres`: copies the SQLite database of ORVANTA_DATA_DIR, every row with its
  * ids, times, sessions and stored token secret, into the empty database of ORVANTA_DATABASE_URL
  * (migrated first by the same migrator), then compares row counts and checksums per table. The
- * source is only read. Answers the exit code: 0 moved and equal, 1 refused, failed or unequal,
- * 2 bad arguments.
+ * source changes only by the migrations its own start would apply. Answers the exit code: 0 moved
+ * and equal, 1 refused, failed or unequal, 2 bad arguments.
  */
 export async function runMoveToPostgres(argv: string[], env: Record<string, string | undefined>, io: MoveOutput, opts: MoveOptions = {}): Promise<number> {
   try {
