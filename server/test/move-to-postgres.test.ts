@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { prepareCustomers } from '../../bench/server-data'
 import { buildApp } from '../src/app'
 import { runMoveToPostgres, type MoveResult } from '../src/commands/move-to-postgres'
 import { createContext, type AppContext } from '../src/context'
+import { openDatabase } from '../src/plugins/database'
 import { movedTableShapes, tableSum } from '../src/db/move'
 import { DEMO_ADMIN, DEMO_PASSWORD, DEMO_STAFF } from '../src/seed/users'
 import { readSettings } from '../src/settings'
@@ -205,5 +207,35 @@ describe.skipIf(!TEST_DATABASE_URL)('npm run move-to-postgres: demo seed plus 10
     expect(await runMoveToPostgres([], pgEnv, again.io, { pgSchema: schema })).toBe(1)
     expect(again.lines.err).toEqual([expect.stringMatching(/^目标数据库不是空的（companies、departments、users、.*customers.* 已有数据），未写入任何数据：请使用一个空数据库$/)])
     expect(await count()).toBe(n)
+  })
+})
+
+describe.skipIf(!TEST_DATABASE_URL)('npm run move-to-postgres stops with a clear message (needs ORVANTA_TEST_DATABASE_URL)', () => {
+  it.each([
+    {
+      case: 'a row whose parent is missing (written while foreign keys were off)',
+      sqlite: ['INSERT INTO follow_records (id, customer_id, user_id, type_name, content, create_time) VALUES (7, 999, NULL, \'跟进记录\', \'\', 1)'],
+      target: [],
+      says: /^迁移失败：.*follow_records.*foreign key/,
+    },
+    { case: 'a table the move does not know', sqlite: [], target: ['CREATE TABLE extra_notes (id bigint PRIMARY KEY)'], says: /^迁移失败：.*unknown extra_notes/ },
+  ])('$case', async ({ sqlite, target, says }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-move-'))
+    const schema = `orvanta_move${process.pid}_${randomBytes(3).toString('hex')}`
+    try {
+      await (await openDatabase({ databaseUrl: '', dataDir })).close()
+      const raw = new BetterSqlite3(join(dataDir, 'orvanta.db'))
+      raw.pragma('foreign_keys = OFF')
+      for (const text of sqlite) raw.exec(text)
+      raw.close()
+      await onServer(`CREATE SCHEMA ${schema}; SET search_path = ${schema}; ${target.join(';')}`)
+      const { lines, io } = capture()
+      expect(await runMoveToPostgres([], { ORVANTA_DATA_DIR: dataDir, ORVANTA_DATABASE_URL: TEST_DATABASE_URL }, io, { pgSchema: schema })).toBe(1)
+      expect(lines.err[0]).toMatch(says)
+      expect(lines.err[1]).toBe('目标数据库可能已写入部分数据：清空（或重建）它后再运行一次')
+    } finally {
+      await onServer(`DROP SCHEMA IF EXISTS ${schema} CASCADE`, 'alone')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
