@@ -9,6 +9,7 @@ import { API, runListBench } from './list'
 import { runChatBench } from './chat'
 import { runHubBench } from './server-hub'
 import { runServerListBench } from './server-list'
+import { runMoveBench } from './move-to-postgres'
 import { runUploadMemoryBench } from './upload-memory'
 import { runLoadTest } from './load-test'
 import { runEngineOutageBench } from './engine-outage'
@@ -36,6 +37,7 @@ async function main() {
   if (only.length > 0) return
   await runHubBench()
   await runServerListBench()
+  await runMoveBench()
   await runUploadMemoryBench()
   await runLoadTest()
   await runEngineOutageBench()
