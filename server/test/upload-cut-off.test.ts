@@ -49,7 +49,8 @@ describe('a cut-off upload', () => {
     expect([...answers]).toEqual([JSON.stringify({ code: 1, data: null, message: '上传内容不正确' })])
     await sleep(200)
     expect(incoming()).toEqual([])
-  })
+    // a thousand signed-in requests one after another: on PostgreSQL under a loaded run, seconds
+  }, 60_000)
 
   it.each([
     { what: 'before any byte of the file', bytes: 0, wait: 0 },
