@@ -126,6 +126,17 @@ describe('detail, form and tag calls', () => {
     expect(bundle.records[0]).toMatchObject({ id: 1, content: '回访', typeName: '', files: [{ id: 9, name: '', size: 12, url: '' }] })
   })
 
+  it.each([
+    { reader: 'getCustomerDetail', read: async () => (await getCustomerDetail(5)).customer },
+    { reader: 'getCustomer', read: () => getCustomer(5) },
+  ])('$reader reads the customer texts member by member: numbers as text, missing or odd ones as ""', async ({ read }) => {
+    serve({ customer: { id: 5, name: '甲', avatar: '/oss/a.png', company: 12, position: null, gender: '1', phone: 13800000000, phone2: {}, wechat: 'wx', qq: 10001, email: 'a@b.c', source: '展会', remark: true } })
+    expect(await read()).toMatchObject({
+      id: 5, name: '甲', avatar: '/oss/a.png', company: '12', position: '', gender: '1', phone: '13800000000',
+      phone2: '', wechat: 'wx', qq: '10001', email: 'a@b.c', source: '展会', remark: 'true',
+    })
+  })
+
   it('getCustomer keys tags given as a list by id text', async () => {
     serve({ customer: { id: 5, name: '甲', type: 3, gender: '2', tags: [{ id: 7, name: 'A', color: '#000000' }] } })
     const form = await getCustomer(5)

@@ -173,17 +173,12 @@ export function readCustomerPage(v: unknown): CustomerPage {
   }
 }
 
-export function readCustomerDetail(v: unknown): CustomerDetail {
-  const r = asRecord(v)
+/** The texts the detail and the form both read, each missing one as "". */
+function readCustomerTexts(r: Rec): CustomerTexts {
   return {
-    id: readId(r.id),
-    name: readText(r.name),
     avatar: readText(r.avatar),
+    name: readText(r.name),
     company: readText(r.company),
-    typeName: readText(r.typeName),
-    type: readNumber(r.type),
-    followerName: readText(r.followerName),
-    tags: readTagList(r.tags),
     position: readText(r.position),
     gender: readText(r.gender),
     phone: readText(r.phone),
@@ -193,6 +188,18 @@ export function readCustomerDetail(v: unknown): CustomerDetail {
     email: readText(r.email),
     source: readText(r.source),
     remark: readText(r.remark),
+  }
+}
+
+export function readCustomerDetail(v: unknown): CustomerDetail {
+  const r = asRecord(v)
+  return {
+    ...readCustomerTexts(r),
+    id: readId(r.id),
+    typeName: readText(r.typeName),
+    type: readNumber(r.type),
+    followerName: readText(r.followerName),
+    tags: readTagList(r.tags),
   }
 }
 
@@ -219,21 +226,11 @@ export function readCustomerForm(v: unknown): CustomerForm {
   const r = asRecord(v)
   const type = readNumber(r.type)
   return {
+    ...readCustomerTexts(r),
     id: readId(r.id),
-    avatar: readText(r.avatar),
-    name: readText(r.name),
-    company: readText(r.company),
-    position: readText(r.position),
     gender: 'gender' in r ? readText(r.gender) : '0',
-    phone: readText(r.phone),
-    phone2: readText(r.phone2),
-    wechat: readText(r.wechat),
-    qq: readText(r.qq),
-    email: readText(r.email),
-    source: readText(r.source),
     type: type !== undefined && type >= 1 && type <= 5 ? type : 1,
     tags: tagsToObject(readTagList(r.tags)),
-    remark: readText(r.remark),
   }
 }
 

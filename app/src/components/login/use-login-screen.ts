@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { whenIdle } from '@/platform/idle'
 import { sessionStore } from '@/session/session'
-import { beginLoading, endLoading, showMessageToast } from '@/utils/common/base-helpers'
+import { showMessageToast, underLoading } from '@/utils/common/base-helpers'
 import { createCountdown } from './countdown'
 import type { AgreementKind, SessionRestore } from './login-flow'
 import { LOGIN_TEXT, codeButtonLabel, codeRequestProblem, isValidPhone, signInProblem, type LoginForm, type LoginMode } from './login-rules'
@@ -61,19 +61,16 @@ export function useLoginScreen() {
       showMessageToast(problem)
       return
     }
-    if (!beginLoading(LOGIN_TEXT.signingIn)) return
-    let data: unknown
-    let flow: LoginFlow
-    try {
-      flow = flowCode ?? (await loadLoginFlow())
-      data = mode.value === 'otp'
+    let signedIn: { flow: LoginFlow; data: unknown } | undefined
+    const ok = await underLoading(LOGIN_TEXT.signingIn, async () => {
+      const flow = flowCode ?? (await loadLoginFlow())
+      const data = mode.value === 'otp'
         ? await flow.signInWithPhone(form.phone, form.code)
         : await flow.signInWithPassword(form.username, form.password)
-    } catch {
-      endLoading()
-      return
-    }
-    endLoading()
+      signedIn = { flow, data }
+    })
+    if (!ok || !signedIn) return
+    const { flow, data } = signedIn
     finishing = true
     try {
       // Only the SMS answer says whether a password exists yet.

@@ -5,7 +5,7 @@ import { endpoints } from '@/config/endpoints'
 import { platform } from '@/platform'
 import { requestPermissionGuide } from '@/stores/permission-guide'
 import { sessionStore, type UserRecord } from '@/session/session'
-import { beginLoading, endLoading, readText, resolveAssetUrl, showMessageToast } from '@/utils/common/helpers'
+import { readText, resolveAssetUrl, showMessageToast, underLoading } from '@/utils/common/helpers'
 import { profileProblem } from './profile-form'
 
 export const PROFILE_EDIT_TEXT = {
@@ -122,16 +122,10 @@ export function useProfileEdit(hooks: ProfileEditHooks) {
       showMessageToast(problem)
       return false
     }
-    if (!beginLoading(PROFILE_EDIT_TEXT.saving)) return false
     const s = sessionStore()
     const values = { avatar: form.avatarUrl, name: form.name.trim(), phone: form.phone.trim(), email: form.email.trim() }
-    try {
-      await saveProfile({ ...values, company: readText(s.userInfo?.company), position: readText(s.userInfo?.position) })
-    } catch {
-      endLoading()
-      return false
-    }
-    endLoading()
+    const body = { ...values, company: readText(s.userInfo?.company), position: readText(s.userInfo?.position) }
+    if (!(await underLoading(PROFILE_EDIT_TEXT.saving, () => saveProfile(body)))) return false
     s.userInfo = patched(s.userInfo, values)
     s.setCurrentUser(patched(s.user, { name: values.name, avatar: values.avatar }))
     await platform.ui.toast({ title: PROFILE_EDIT_TEXT.saved, icon: 'success' })

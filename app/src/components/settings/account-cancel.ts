@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { cancelAccount } from '@/api/account'
 import { platform } from '@/platform'
-import { beginLoading, endLoading, showMessageToast } from '@/utils/common/helpers'
+import { showMessageToast, underLoading } from '@/utils/common/helpers'
 
 export const CANCEL_TEXT = {
   entry: '注销账号',
@@ -57,19 +57,11 @@ export function createAccountCancel(leave: () => Promise<void>) {
       return false
     }
     stage.value = 'sending'
-    if (!beginLoading(CANCEL_TEXT.sending)) {
+    // busy, or failed (the API client has shown why)
+    if (!(await underLoading(CANCEL_TEXT.sending, () => cancelAccount()))) {
       stage.value = 'idle'
       return false
     }
-    try {
-      await cancelAccount()
-    } catch {
-      // the API client has shown why
-      endLoading()
-      stage.value = 'idle'
-      return false
-    }
-    endLoading()
     void platform.ui.toast({ title: CANCEL_TEXT.done, icon: 'success' })
     stage.value = 'leaving'
     await leave()

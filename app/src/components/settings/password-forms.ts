@@ -1,7 +1,7 @@
 // The two account-password forms: their shared rules and what happens on submit.
 import { platform } from '@/platform'
 import { apiPost } from '@/api/client'
-import { beginLoading, endLoading, readText, showMessageToast } from '@/utils/common/helpers'
+import { readText, showMessageToast, underLoading } from '@/utils/common/helpers'
 import { storeGet, storeRemove } from '@/utils/common/store'
 import { loadCurrentUser, takeLoginRedirect } from '@/session/session-ops'
 import { landingAfterSignIn } from '@/components/login/login-flow'
@@ -59,15 +59,7 @@ async function submitGuarded(problem: string, send: () => Promise<unknown>): Pro
     showMessageToast(problem)
     return false
   }
-  if (!beginLoading(PASSWORD_TEXT.submitting)) return false
-  try {
-    await send()
-  } catch {
-    return false
-  } finally {
-    endLoading()
-  }
-  return true
+  return underLoading(PASSWORD_TEXT.submitting, send)
 }
 
 /** Skip on the create page: the user goes on without a password. */

@@ -40,6 +40,22 @@ export function endLoading(): void {
   platform.ui.hideLoading()
 }
 
+/**
+ * Runs `call` while the indicator shows `title`. False when another operation holds the
+ * indicator (nothing is called) or the call failed (the API client has told the user).
+ */
+export async function underLoading(title: string, call: () => Promise<unknown>): Promise<boolean> {
+  if (!beginLoading(title)) return false
+  try {
+    await call()
+    return true
+  } catch {
+    return false
+  } finally {
+    endLoading()
+  }
+}
+
 /** An error's text for log lines: the message of an Error, else its JSON (or text) form. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message

@@ -17,6 +17,7 @@ import {
   resolveAssetUrl,
   sameId,
   showMessageToast,
+  underLoading,
 } from './helpers'
 
 let p: TestPlatform
@@ -176,6 +177,24 @@ describe('screen helpers', () => {
     endLoading()
     expect(p.ui.loadingShown).toBe(false)
     expect(beginLoading('再次')).toBe(true)
+    endLoading()
+  })
+
+  it.each([
+    { name: 'a call that succeeds', call: () => Promise.resolve(1), ok: true },
+    { name: 'a call that fails', call: () => Promise.reject(new Error('x')), ok: false },
+  ])('underLoading reports $name and always takes the indicator down', async ({ call, ok }) => {
+    expect(await underLoading('提交中', call)).toBe(ok)
+    expect([p.ui.loading, p.ui.loadingShown]).toEqual([['提交中'], false])
+    expect(beginLoading('再次')).toBe(true)
+    endLoading()
+  })
+
+  it('underLoading calls nothing and keeps the owner\'s indicator while another operation holds it', async () => {
+    expect(beginLoading('保存中')).toBe(true)
+    const call = vi.fn(() => Promise.resolve())
+    expect(await underLoading('提交中', call)).toBe(false)
+    expect([call.mock.calls.length, p.ui.loading, p.ui.loadingShown]).toEqual([0, ['保存中'], true])
     endLoading()
   })
 

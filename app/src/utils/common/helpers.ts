@@ -2,7 +2,7 @@
 import { platform } from '@/platform'
 import { readText } from './base-helpers'
 
-export { beginLoading, endLoading, errorText, readText, resolveAssetUrl, showMessageToast } from './base-helpers'
+export { beginLoading, endLoading, errorText, readText, resolveAssetUrl, showMessageToast, underLoading } from './base-helpers'
 
 /** The company's local time as "YYYY-MM-DD HH:mm:ss". */
 export { companyNowText as nowText } from './company-time'

@@ -1,22 +1,7 @@
 // Calls run under the app's one loading indicator, and the success toast after them.
 import { platform } from '@/platform'
-import { beginLoading, endLoading } from '@/utils/common/helpers'
 
-/**
- * Runs `call` while the indicator shows `title`. False when another operation holds the
- * indicator (nothing is called) or the call failed (the API client has told the user).
- */
-export async function underLoading(title: string, call: () => Promise<unknown>): Promise<boolean> {
-  if (!beginLoading(title)) return false
-  try {
-    await call()
-    return true
-  } catch {
-    return false
-  } finally {
-    endLoading()
-  }
-}
+export { underLoading } from '@/utils/common/helpers'
 
 /** Resolves when the toast has finished showing. */
 export function successToast(title: string): Promise<void> {

@@ -17,9 +17,8 @@ import { platform } from '@/platform'
 import { returnTo } from '@/platform/router/return-to'
 import { useCustomerListStore } from '@/stores/customer-list'
 import { companyTimestamp, setCompanyTimeZone } from '@/utils/common/company-time'
-import { showMessageToast } from '@/utils/common/helpers'
+import { showMessageToast, underLoading } from '@/utils/common/helpers'
 import { localRecord, reminderText, tagChangeText, typeChangeText } from './record-texts'
-import { underSubmitLoading } from './run-submit'
 import { DETAIL_TEXT } from './texts'
 
 export interface DetailProps {
@@ -87,7 +86,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   async function confirmTagChange(): Promise<void> {
     const next = copyTags(pickedTags.value)
     const id = props.customerId
-    if (!(await underSubmitLoading(() => updateCustomerTags(id, tagsToObject(next))))) return
+    if (!(await underLoading(DETAIL_TEXT.submitting, () => updateCustomerTags(id, tagsToObject(next))))) return
     const before = tags.value
     tags.value = next
     customer.value.tags = copyTags(next)
@@ -99,7 +98,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
 
   async function changeType(value: number): Promise<void> {
     const label = customerTypes.find((t) => t.value === value)?.label ?? ''
-    if (!(await underSubmitLoading(() => updateCustomerType(props.customerId, value)))) return
+    if (!(await underLoading(DETAIL_TEXT.submitting, () => updateCustomerType(props.customerId, value)))) return
     customer.value.type = value
     customer.value.typeName = label
     addLocal(localRecord('客户性质变更', typeChangeText(label)))
@@ -109,7 +108,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   }
 
   async function confirmAbandon(): Promise<void> {
-    if (!(await underSubmitLoading(() => abandonCustomer(props.customerId)))) return
+    if (!(await underLoading(DETAIL_TEXT.submitting, () => abandonCustomer(props.customerId)))) return
     showMessageToast(DETAIL_TEXT.abandoned)
     // The list still holds the customer: let the host reload it before the user lands there.
     emit('updated')
@@ -150,7 +149,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
       return
     }
     const { date, time } = reminder
-    if (!(await underSubmitLoading(() => addReminder(props.customerId, name, timestamp, content)))) return
+    if (!(await underLoading(DETAIL_TEXT.submitting, () => addReminder(props.customerId, name, timestamp, content)))) return
     addLocal(localRecord('定时提醒', reminderText(name, date, time, content)))
     sheets.reminder = false
     showMessageToast(DETAIL_TEXT.reminderAdded)
