@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises'
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import type { SignedIn } from '../../plugins/tokens'
