@@ -38,6 +38,7 @@ export class S3Storage implements ObjectStorage {
       // an unreachable or stalled store fails the call rather than holding the request
       requestHandler: { connectionTimeout: 3000, requestTimeout: 15000 },
       maxAttempts: 2,
+      requestChecksumCalculation: 'WHEN_REQUIRED',
     })
     this.state = engineState(warn, {
       away: (reason) => `[S3] 对象存储不可用，上传和文件读取将答复错误直到恢复: ${reason}`,
