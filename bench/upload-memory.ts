@@ -26,7 +26,7 @@ function s3Env(s3: LocalS3): Record<string, string> {
 
 export async function runUploadMemoryBench(): Promise<void> {
   console.log(`\nUploads (${UPLOADS} × ${(SIZE / 1e6).toFixed(0)} MB at once, one server process, loopback)`)
-  if (!process.env.ONLY_S3) await measure('data folder', {})
+  await measure('data folder', {})
   const s3 = await startLocalS3()
   try {
     await measure('S3 (s3rver)', s3Env(s3))

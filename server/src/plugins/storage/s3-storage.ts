@@ -1,20 +1,19 @@
 import { randomBytes } from 'node:crypto'
-import { PassThrough, Readable } from 'node:stream'
+import { Readable } from 'node:stream'
+import { finished } from 'node:stream/promises'
 import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
-import { Upload } from '@aws-sdk/lib-storage'
 import type { S3Settings } from '../../settings'
 import { engineState, type EngineState } from '../engine-state'
 import { contentTypeOf } from './content-types'
+import { PartUpload, type Send } from './s3-upload'
 import { OSS_PREFIX, StorageAwayError, generatedKey, keyOf, type ByteRange, type IncomingFile, type ObjectStorage, type StoredObject } from './object-storage'
 
 // Uploads are written under this prefix and copied into place once accepted; never served, as it starts with a dot.
 const INCOMING = '.incoming/'
-// The smallest part S3 takes: one part in memory per upload at a time keeps memory flat.
-const PART_SIZE = 5 * 1024 * 1024
 
 interface S3Incoming extends IncomingFile {
   readonly key: string
-  readonly upload: Upload
+  readonly stream: PartUpload
 }
 
 const isS3Incoming = (f: IncomingFile): f is S3Incoming => typeof (f as Partial<S3Incoming>).key === 'string'
@@ -46,6 +45,18 @@ export class S3Storage implements ObjectStorage {
     })
   }
 
+  /** A call to the store; any failure marks the store away. */
+  private readonly send: Send = async (run) => {
+    try {
+      const result = await run(this.client)
+      this.state.reached()
+      return result
+    } catch (e) {
+      this.state.lost(e instanceof Error ? `${e.name}: ${e.message}` : String(e))
+      throw new StorageAwayError()
+    }
+  }
+
   /** Runs a call to the store: a missing object is null, any other failure marks the store away. */
   private async call<T>(run: () => Promise<T>): Promise<T | null> {
     try {
@@ -70,24 +81,10 @@ export class S3Storage implements ObjectStorage {
 
   incoming(): IncomingFile {
     const key = `${INCOMING}${randomBytes(16).toString('hex')}`
-    const stream = new PassThrough()
-    const upload = new Upload({ client: this.client, params: { Bucket: this.bucket, Key: key, Body: stream }, partSize: PART_SIZE, queueSize: 1 })
-    // a stream ended early by its writer (a cut-off or refused upload) is no failure of the store
-    let writerGone = false
-    stream.once('close', () => (writerGone = !stream.writableFinished))
-    const stored = upload.done().then(
-      () => this.state.reached(),
-      (e: unknown) => {
-        if (writerGone) throw e
-        this.state.lost(e instanceof Error ? `${e.name}: ${e.message}` : String(e))
-        const away = new StorageAwayError()
-        // the writer is told at once, rather than waiting on a store that no longer reads
-        stream.destroy(away)
-        throw away
-      },
-    )
+    const stream = new PartUpload(this.send, this.client, this.bucket, key)
+    const stored = finished(stream)
     stored.catch(() => {})
-    const file: S3Incoming = { key, stream, stored, upload }
+    const file: S3Incoming = { key, stream, stored }
     return file
   }
 
@@ -112,9 +109,7 @@ export class S3Storage implements ObjectStorage {
 
   async discard(file: IncomingFile): Promise<void> {
     if (!isS3Incoming(file)) return
-    file.stream.destroy()
-    await file.upload.abort().catch(() => {})
-    await file.stored.catch(() => {})
+    if (!file.stream.closed) await new Promise<void>((closed) => file.stream.once('close', () => closed()).destroy())
     // a body small enough for one request may have been stored before the abort
     await this.removeKey(file.key).catch(() => {})
   }
