@@ -86,6 +86,8 @@ describe.each(backends)('object storage on the $name back-end', (backend) => {
     expect(res.headers['content-length']).toBe(String(DATA.length))
     expect(res.rawPayload).toEqual(DATA)
     expect(await backend.leftovers()).toEqual([])
+    const head = await t.app.inject({ method: 'HEAD', url })
+    expect([head.statusCode, head.headers['content-length'], head.headers['content-type'], head.rawPayload.length]).toEqual([200, String(DATA.length), 'application/pdf', 0])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../../errors'
 import { contentTypeOf } from './content-types'
@@ -59,13 +60,16 @@ export function serveObjectStorage(app: FastifyInstance, storage: ObjectStorage)
     const ifRange = req.headers['if-range']?.toString()
     const range = ifRange === undefined || opaque(ifRange) === opaque(obj.etag) ? requestedRange(req.headers.range, obj.size) : null
     if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${obj.size}`).header('Content-Type', JSON_TYPE).send(fail('请求的范围不存在'))
+    const length = range ? range.end - range.start + 1 : obj.size
+    if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${obj.size}`)
+    // a HEAD request fetches nothing from the store (an empty stream keeps the length)
+    if (req.method === 'HEAD') return reply.header('Content-Length', length).send(Readable.from([]))
     let body
     try {
       body = await storage.read(address, range ?? undefined)
     } catch {
       return reply.code(503).header('Content-Type', JSON_TYPE).send(fail(STORAGE_AWAY))
     }
-    if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${obj.size}`)
-    return reply.header('Content-Length', range ? range.end - range.start + 1 : obj.size).send(body)
+    return reply.header('Content-Length', length).send(body)
   })
 }
