@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -38,7 +39,8 @@ const bucket: Backend = {
     s3 = await startLocalS3()
     return buildTestApp({ settings: { s3: s3.settings }, warn: (m) => warnings.push(m) })
   },
-  leftovers: () => s3!.keys('.incoming/'),
+  // the temporary objects, and the part files gathered on the local disk
+  leftovers: async () => [...(await s3!.keys('.incoming/')), ...readdirSync(tmpdir()).filter((n) => n.startsWith('orvanta-part-'))],
   place: (key, body) => s3!.put(key, body),
 }
 
@@ -142,6 +144,16 @@ describe.each(backends)('object storage on the $name back-end', (backend) => {
   it('keeps nothing of an upload refused on the way or cut off', async () => {
     const big = await uploadFile(Buffer.alloc(21 * 1024 * 1024, 1), 'big.bin')
     expect(big).toMatchObject({ code: 1, message: expect.stringContaining('文件过大') })
+    const avatar = (data: Buffer) => {
+      const m = multipartForm([{ name: 'file', filename: 'a.png', type: 'image/png', data }])
+      return t.app.inject({ method: 'POST', url: '/apiv1/userinfo/uploadavatar', headers: { authorization: access, 'content-type': m.contentType }, payload: m.body })
+    }
+    expect((await avatar(Buffer.alloc(4000, 0x41))).json()).toMatchObject({ code: 1 })
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)])
+    const kept = (await avatar(png)).json()
+    expect(kept).toMatchObject({ code: 0 })
+    expect((await get(kept.data.url)).rawPayload).toEqual(png)
+    expect(await backend.leftovers()).toEqual([])
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const port = (t.app.server.address() as AddressInfo).port
     const head =

@@ -5,8 +5,8 @@ import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCom
 import type { S3Settings } from '../../settings'
 import { engineState, type EngineState } from '../engine-state'
 import { contentTypeOf } from './content-types'
-import { PartUpload, type Send } from './s3-upload'
-import { OSS_PREFIX, StorageAwayError, generatedKey, keyOf, type ByteRange, type IncomingFile, type ObjectStorage, type StoredObject } from './object-storage'
+import { PartUpload, sweepPartFiles, type Send } from './s3-upload'
+import { INCOMING_MAX_AGE_MS, OSS_PREFIX, StorageAwayError, generatedKey, keyOf, type ByteRange, type IncomingFile, type ObjectStorage, type StoredObject } from './object-storage'
 
 // Uploads are written under this prefix and copied into place once accepted; never served, as it starts with a dot.
 const INCOMING = '.incoming/'
@@ -39,6 +39,7 @@ export class S3Storage implements ObjectStorage {
       maxAttempts: 2,
       requestChecksumCalculation: 'WHEN_REQUIRED',
     })
+    sweepPartFiles(Date.now() - INCOMING_MAX_AGE_MS)
     this.state = engineState(warn, {
       away: (reason) => `[S3] 对象存储不可用，上传和文件读取将答复错误直到恢复: ${reason}`,
       back: '[S3] 对象存储已恢复',

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
+import { createReadStream, readdirSync, rmSync, statSync } from 'node:fs'
 import { open, rm, type FileHandle } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,18 @@ import {
   type S3Client,
 } from '@aws-sdk/client-s3'
 
+const SPOOL_PREFIX = 'orvanta-part-'
+
+/** Removes part files older than the given time: leftovers of a process stopped mid-upload (recent ones may be another's). */
+export function sweepPartFiles(before: number): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(SPOOL_PREFIX)) continue
+    const path = join(tmpdir(), name)
+    const st = statSync(path, { throwIfNoEntry: false })
+    if (st?.isFile() && st.mtimeMs < before) rmSync(path, { force: true })
+  }
+}
+
 /** The smallest part S3 takes (all but the last). */
 export const PART_SIZE = 5 * 1024 * 1024
 
@@ -25,7 +37,7 @@ export type Send = <T>(run: (client: S3Client) => Promise<T>) => Promise<T>
  * part to be taken, so a slow bucket slows the sender. One part in all: a plain put.
  */
 export class PartUpload extends Writable {
-  private readonly spool = join(tmpdir(), `orvanta-part-${randomBytes(12).toString('hex')}`)
+  private readonly spool = join(tmpdir(), `${SPOOL_PREFIX}${randomBytes(12).toString('hex')}`)
   private file: FileHandle | null = null
   private spooled = 0
   private uploadId = ''
