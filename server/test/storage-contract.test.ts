@@ -214,5 +214,6 @@ describe.runIf(backends.includes(bucket))('an S3 outage', () => {
     expect((await get(url)).body).toBe('kept')
     expect(warnings).toEqual([warnings[0], '[S3] 对象存储已恢复'])
     expect(await uploadFile(Buffer.from('again'), 'd.txt')).toMatchObject({ code: 0 })
+    expect(await bucket.leftovers()).toEqual([])
   })
 })
