@@ -2,7 +2,9 @@ import { join } from 'node:path'
 import type { Settings } from './settings'
 import { openDatabase, type DB, type Engine } from './plugins/database'
 import { resolveTokenSecret, TokenService } from './plugins/tokens'
-import { ObjectStorage } from './plugins/storage/object-storage'
+import type { ObjectStorage } from './plugins/storage/object-storage'
+import { FolderStorage } from './plugins/storage/folder-storage'
+import { S3Storage } from './plugins/storage/s3-storage'
 import { seedStorageFiles } from './plugins/storage/seed-files'
 import { RealtimeHub } from './realtime/hub'
 import { LocalBroker, type Broker } from './realtime/broker'
@@ -59,10 +61,14 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
   const database = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, pgSchema: opts.pgSchema, warn: opts.warn })
   let broker: Broker | null = null
   let counters: Counters | null = null
+  let storage: ObjectStorage | null = null
   try {
     const resolved: Settings = { ...settings, tokenSecret: await resolveTokenSecret(database.db, settings) }
-    const storage = new ObjectStorage(join(settings.dataDir, 'oss'))
-    seedStorageFiles(storage)
+    const warn = opts.warn ?? ((msg: string) => console.warn(msg))
+    const s3 = settings.s3 ? new S3Storage(settings.s3, warn) : null
+    storage = s3 ?? new FolderStorage(join(settings.dataDir, 'oss'))
+    // a bucket away at start is a state like any other: the shipped files are copied on the next start
+    await seedStorageFiles(storage).catch((e: unknown) => warn(`[S3] 内置文件未能写入对象存储: ${String(e)}`))
     const clock = () => ctx.now()
     const tokens = new TokenService(sessionStore(database.db), resolved.tokenSecret, resolved.accessTtl, resolved.refreshTtl, clock, resolved.refreshGrace)
     broker = opts.broker ?? (settings.redisUrl ? new RedisBroker(settings.redisUrl, { warn: opts.warn, channel: opts.redisChannel }) : new LocalBroker())
@@ -82,7 +88,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
       engine: database.engine,
       databaseAway: database.away,
       tokens,
-      storage,
+      storage: storage,
       hub,
       counters,
       times: timeFormat(settings.timeZone),
@@ -95,6 +101,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
         await ownBroker?.close()
         await counters?.close()
         await database.close()
+        storage?.close()
       },
     }
     return ctx
@@ -102,6 +109,7 @@ export async function createContext(settings: Settings, opts: ContextOptions = {
     await counters?.close()
     await broker?.close()
     await database.close()
+    storage?.close()
     throw e
   }
 }

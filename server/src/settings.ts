@@ -64,6 +64,24 @@ export interface Settings {
   companyCreation: 'open' | 'closed'
   /** ORVANTA_METRICS_TOKEN: bearer token that opens /metrics to other machines; empty = loopback only */
   metricsToken: string
+  /** ORVANTA_S3_*: the S3-compatible bucket that holds the object storage and the release files; null = the data folder */
+  s3: S3Settings | null
+}
+
+/** Where the bucket is and how to sign in to it. */
+export interface S3Settings {
+  /** ORVANTA_S3_ENDPOINT: the service's address; empty = AWS's own address for the region */
+  endpoint: string
+  /** ORVANTA_S3_REGION, default us-east-1 */
+  region: string
+  /** ORVANTA_S3_BUCKET */
+  bucket: string
+  /** ORVANTA_S3_ACCESS_KEY_ID */
+  accessKeyId: string
+  /** ORVANTA_S3_SECRET_ACCESS_KEY */
+  secretAccessKey: string
+  /** ORVANTA_S3_FORCE_PATH_STYLE: "https://host/bucket/key" rather than "https://bucket.host/key" (MinIO, s3rver); default false */
+  forcePathStyle: boolean
 }
 
 export class SettingsError extends Error {}
@@ -138,6 +156,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsWebhookTimeoutMs: positive(env, 'ORVANTA_SMS_WEBHOOK_TIMEOUT_MS', 4000),
     companyCreation,
     metricsToken,
+    s3: s3Settings(env),
     trustProxy: trustedProxies(env.ORVANTA_TRUST_PROXY ?? ''),
     workers: workerCount(env),
     signInRateLimit: positive(env, 'ORVANTA_SIGN_IN_RATE_LIMIT', 30),
@@ -214,4 +233,27 @@ function workerCount(env: Env): number {
   const n = positive(env, 'ORVANTA_WORKERS', 1)
   if (n > 64) throw new SettingsError(`ORVANTA_WORKERS must be at most 64, got "${n}"`)
   return n
+}
+
+const S3_NAMES = ['ORVANTA_S3_ENDPOINT', 'ORVANTA_S3_REGION', 'ORVANTA_S3_BUCKET', 'ORVANTA_S3_ACCESS_KEY_ID', 'ORVANTA_S3_SECRET_ACCESS_KEY', 'ORVANTA_S3_FORCE_PATH_STYLE']
+
+// All or nothing: a half-set bucket would silently put uploads in the data folder. The secret is never repeated.
+function s3Settings(env: Env): S3Settings | null {
+  const value = (name: string) => (env[name] ?? '').trim()
+  if (S3_NAMES.every((n) => value(n) === '')) return null
+  for (const name of ['ORVANTA_S3_BUCKET', 'ORVANTA_S3_ACCESS_KEY_ID', 'ORVANTA_S3_SECRET_ACCESS_KEY']) {
+    if (value(name) === '') throw new SettingsError(`${name} must be set when any ORVANTA_S3_ setting is set`)
+  }
+  const endpoint = value('ORVANTA_S3_ENDPOINT')
+  if (endpoint !== '' && !urlWithScheme(endpoint, ['http:', 'https:'])) throw new SettingsError('ORVANTA_S3_ENDPOINT must be an http:// or https:// address')
+  const pathStyle = value('ORVANTA_S3_FORCE_PATH_STYLE').toLowerCase()
+  if (!['', 'true', 'false', '1', '0'].includes(pathStyle)) throw new SettingsError(`ORVANTA_S3_FORCE_PATH_STYLE must be "true" or "false", got "${pathStyle}"`)
+  return {
+    endpoint,
+    region: value('ORVANTA_S3_REGION') || 'us-east-1',
+    bucket: value('ORVANTA_S3_BUCKET'),
+    accessKeyId: value('ORVANTA_S3_ACCESS_KEY_ID'),
+    secretAccessKey: value('ORVANTA_S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: pathStyle === 'true' || pathStyle === '1',
+  }
 }

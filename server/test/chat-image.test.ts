@@ -22,7 +22,7 @@ afterAll(() => t.close())
 
 const files = (folder: string) => {
   try {
-    return readdirSync(join(t.ctx.storage.root, folder))
+    return readdirSync(join(join(t.ctx.settings.dataDir, 'oss'), folder))
   } catch {
     return []
   }

@@ -30,7 +30,7 @@ async function upload(token: string, parts: Part[]) {
 
 const stored = () => {
   try {
-    return readdirSync(join(t.ctx.storage.root, 'customer'))
+    return readdirSync(join(join(t.ctx.settings.dataDir, 'oss'), 'customer'))
   } catch {
     return []
   }
@@ -63,7 +63,7 @@ describe('customer file upload', () => {
     expect(a.data).toMatchObject({ name, type: kind, size: data.length, id: expect.any(Number) })
     expect(a.data!.url).toMatch(new RegExp(`^/oss/customer/[a-z0-9]+\\.${ext}$`))
     const path = t.ctx.storage.pathOf(a.data!.url)!
-    expect(path.startsWith(join(t.ctx.storage.root, 'customer'))).toBe(true)
+    expect(path.startsWith(join(join(t.ctx.settings.dataDir, 'oss'), 'customer'))).toBe(true)
     expect(readFileSync(path)).toEqual(data)
     const row = await t.db.selectFrom('customer_files').select(['customer_id', 'record_id', 'name']).where('id', '=', a.data!.id).executeTakeFirst()
     expect(row).toEqual({ customer_id: customer, record_id: null, name })
@@ -86,7 +86,7 @@ describe('customer file upload', () => {
     expect(await upload(token(), parts())).toMatchObject({ code: 1, message })
     expect(stored().length).toBe(before)
     // nothing left half-received either
-    expect(readdirSync(join(t.ctx.storage.root, '.incoming'))).toEqual([])
+    expect(readdirSync(join(join(t.ctx.settings.dataDir, 'oss'), '.incoming'))).toEqual([])
   })
 
   it('asks for a signed-in user before reading the upload', async () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_NOT_BUILT_TEXT } from '../src/app'
-import { INCOMING_MAX_AGE_MS, ObjectStorage } from '../src/plugins/storage/object-storage'
+import { FolderStorage } from '../src/plugins/storage/folder-storage'
+import { INCOMING_MAX_AGE_MS } from '../src/plugins/storage/object-storage'
 import { buildTestApp, type TestApp } from './helper'
 
 let t: TestApp
@@ -14,12 +15,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('object storage', () => {
-  it('saves under a generated name and maps the address back to the file', () => {
-    const a = t.ctx.storage.save('avatar', 'png', Buffer.from('x'))
-    const b = t.ctx.storage.save('avatar', 'png', Buffer.from('y'))
+  it('saves under a generated name and maps the address back to the file', async () => {
+    const a = await t.ctx.storage.save('avatar', 'png', Buffer.from('x'))
+    const b = await t.ctx.storage.save('avatar', 'png', Buffer.from('y'))
     expect(a).toMatch(/^\/oss\/avatar\/[a-z0-9]+\.png$/)
     expect(a).not.toBe(b)
-    expect(t.ctx.storage.pathOf(a)).toBe(join(t.ctx.storage.root, 'avatar', a.split('/').pop() ?? ''))
+    expect(t.ctx.storage.pathOf(a)).toBe(join(join(t.ctx.settings.dataDir, 'oss'), 'avatar', a.split('/').pop() ?? ''))
   })
 
   it.each([
@@ -28,8 +29,8 @@ describe('object storage', () => {
     ['Avatar', 'png'],
     ['avatar', 'p/ng'],
     ['avatar', ''],
-  ])('refuses folder %j with extension %j', (folder, ext) => {
-    expect(() => t.ctx.storage.save(folder, ext, Buffer.from('x'))).toThrow()
+  ])('refuses folder %j with extension %j', async (folder, ext) => {
+    await expect(t.ctx.storage.save(folder, ext, Buffer.from('x'))).rejects.toThrow()
   })
 
   it.each([
@@ -68,15 +69,15 @@ describe('object storage', () => {
   })
 
   it('keeps a shipped file the operator replaced', async () => {
-    writeFileSync(join(t.ctx.storage.root, 'static', 'logo.png'), 'custom')
+    writeFileSync(join(join(t.ctx.settings.dataDir, 'oss'), 'static', 'logo.png'), 'custom')
     const { seedStorageFiles } = await import('../src/plugins/storage/seed-files')
-    expect(seedStorageFiles(t.ctx.storage)).toEqual([])
+    expect(await seedStorageFiles(t.ctx.storage)).toEqual([])
     const res = await t.app.inject({ method: 'GET', url: '/oss/static/logo.png' })
     expect(res.body).toBe('custom')
   })
 
   it('serves an uploaded HTML attachment sandboxed, so its script cannot reach the app origin', async () => {
-    const url = t.ctx.storage.save('customer', 'html', Buffer.from('<script>localStorage.clear()</script>'))
+    const url = await t.ctx.storage.save('customer', 'html', Buffer.from('<script>localStorage.clear()</script>'))
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toMatch(/^sandbox(;|$)/)
@@ -89,16 +90,16 @@ describe('object storage', () => {
     expect(res.json()).toMatchObject({ code: 1, message: '文件不存在' })
   })
 
-  it('a second storage on the same root reads the same files', () => {
-    const other = new ObjectStorage(t.ctx.storage.root)
-    const a = t.ctx.storage.save('chat', 'jpg', Buffer.from('z'))
+  it('a second storage on the same root reads the same files', async () => {
+    const other = new FolderStorage(join(t.ctx.settings.dataDir, 'oss'))
+    const a = await t.ctx.storage.save('chat', 'jpg', Buffer.from('z'))
     expect(other.pathOf(a)).toBe(t.ctx.storage.pathOf(a))
   })
 })
 
 describe('temporary upload files', () => {
   it('a discarded one is gone also when it was discarded before its file was open', async () => {
-    const storage = new ObjectStorage(mkdtempSync(join(tmpdir(), 'orvanta-incoming-')))
+    const storage = new FolderStorage(mkdtempSync(join(tmpdir(), 'orvanta-incoming-')))
     try {
       // one after another: the file's open and its removal then run side by side, which is when it stayed
       for (let i = 0; i < 1000; i++) await storage.discard(storage.incoming())
@@ -111,13 +112,13 @@ describe('temporary upload files', () => {
   it('old ones are removed on start, recent ones (another instance may be writing them) stay', () => {
     const root = mkdtempSync(join(tmpdir(), 'orvanta-incoming-'))
     try {
-      const dir = join(new ObjectStorage(root).root, '.incoming')
+      const dir = join(new FolderStorage(root).root, '.incoming')
       const [old, recent] = [join(dir, 'old'), join(dir, 'recent')]
       writeFileSync(old, '')
       writeFileSync(recent, 'partial')
       const past = (Date.now() - INCOMING_MAX_AGE_MS - 60_000) / 1000
       utimesSync(old, past, past)
-      new ObjectStorage(root)
+      new FolderStorage(root)
       expect([existsSync(old), existsSync(recent)]).toEqual([false, true])
     } finally {
       rmSync(root, { recursive: true, force: true })

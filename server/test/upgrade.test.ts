@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 import { compareVersions, readReleases } from '../src/modules/upgrade/releases'
+import { FolderStorage } from '../src/plugins/storage/folder-storage'
 
 let t: TestApp
 
@@ -69,16 +70,16 @@ describe('update check', () => {
 })
 
 describe('reading the releases file', () => {
-  it('reports a broken file and a skipped entry, and stays quiet without a file', () => {
+  it('reports a broken file and a skipped entry, and stays quiet without a file', async () => {
     const warnings: string[] = []
     const warn = (m: string) => warnings.push(m)
     writeReleases('[{"platform": "android", "version": "1.0.0"}, {"platform": ""}]')
-    expect(readReleases(t.ctx.settings.dataDir, warn).map((r) => r.version)).toEqual(['1.0.0'])
+    expect((await readReleases(t.ctx.storage, warn)).map((r) => r.version)).toEqual(['1.0.0'])
     expect(warnings).toEqual(['releases.json entry 1 skipped: it needs a platform and a version'])
     writeReleases('not json')
-    expect(readReleases(t.ctx.settings.dataDir, warn)).toEqual([])
+    expect(await readReleases(t.ctx.storage, warn)).toEqual([])
     expect(warnings[1]).toMatch(/^releases.json is not valid JSON/)
-    expect(readReleases(join(t.ctx.settings.dataDir, 'nowhere'), warn)).toEqual([])
+    expect(await readReleases(new FolderStorage(join(t.ctx.settings.dataDir, 'nowhere', 'oss')), warn)).toEqual([])
     expect(warnings).toHaveLength(2)
   })
 })

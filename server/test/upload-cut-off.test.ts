@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const BOUNDARY = 'orvanta-cut'
-const incoming = () => readdirSync(join(t.ctx.storage.root, '.incoming'))
+const incoming = () => readdirSync(join(join(t.ctx.settings.dataDir, 'oss'), '.incoming'))
 
 describe('a cut-off upload', () => {
   it('a form that ends inside its file, sent again and again, leaves no temporary file', async () => {

@@ -46,7 +46,7 @@ function openUpload(path: string): { req: ClientRequest; answer: Promise<{ code:
 /** The answer, or "none yet" when the server has not answered within a few seconds. */
 const answerSoon = <T>(answer: Promise<T>) => Promise.race([answer, new Promise<'none yet'>((r) => setTimeout(() => r('none yet'), 3000))])
 
-const incoming = () => readdirSync(join(t.ctx.storage.root, '.incoming'))
+const incoming = () => readdirSync(join(join(t.ctx.settings.dataDir, 'oss'), '.incoming'))
 
 describe('an upload is checked while it arrives', () => {
   it.each([
@@ -95,7 +95,7 @@ describe('an upload is checked while it arrives', () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(60 * 1024, 1)])
     req.write(Buffer.concat([fileHead('me.png'), picture.subarray(0, 40 * 1024)]))
     // on disk while the request is still open: the server does not gather it in memory first
-    await expect.poll(() => incoming().map((f) => statSync(join(t.ctx.storage.root, '.incoming', f)).size)).toEqual([40 * 1024])
+    await expect.poll(() => incoming().map((f) => statSync(join(join(t.ctx.settings.dataDir, 'oss'), '.incoming', f)).size)).toEqual([40 * 1024])
     req.end(Buffer.concat([picture.subarray(40 * 1024), closing]))
     const done = await answer
     expect(done).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/oss\/avatar\/[a-z0-9]+\.png$/) } })

@@ -21,7 +21,7 @@ const profileOf = async (access: string) =>
 const update = (access: string, payload: object) =>
   t.app.inject({ method: 'POST', url: '/apiv1/userinfo/update', headers: { authorization: access }, payload })
 
-const avatarDir = () => join(t.ctx.storage.root, 'avatar')
+const avatarDir = () => join(join(t.ctx.settings.dataDir, 'oss'), 'avatar')
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a30000000049454e44ae426082', 'hex')
 

@@ -62,7 +62,7 @@ function discardRest(req: FastifyRequest): void {
 const tooLargeCode = (e: unknown) => isFastifyError(e) && e.code === 'FST_REQ_FILE_TOO_LARGE'
 
 /**
- * Reads a multipart form, streaming the "file" part into a temporary file of the storage (never
+ * Reads a multipart form, streaming the "file" part into a temporary object of the storage (never
  * held in memory whole). Fields may come before or after the file. The caller keeps the file with
  * `storage.keep` or must `storage.discard` it; on any failure here nothing is left behind.
  */
@@ -104,6 +104,7 @@ export async function readUpload(req: FastifyRequest, storage: ObjectStorage, sp
       })
       try {
         await pipeline(part.file, watch, incoming.stream)
+        await incoming.stored
       } catch (e) {
         await storage.discard(incoming)
         throw e

@@ -79,11 +79,12 @@ export async function seedCustomers(db: DB, storage: ObjectStorage, ids: SeedIds
   const rand = prng(20240611)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
 
-  const files = [
+  const shipped = [
     { name: '现场照片.png', type: 'image', data: solidPng(64, 48, [47, 107, 255]) },
     { name: '产品方案.png', type: 'image', data: solidPng(48, 48, [236, 72, 153]) },
     { name: '会议纪要.txt', type: 'txt', data: Buffer.from('会议纪要\n1. 客户需求确认\n2. 报价待定\n3. 下周安排演示\n', 'utf8') },
-  ].map((f) => ({ ...f, size: f.data.length, url: storage.save('customer', f.type === 'image' ? 'png' : 'txt', f.data) }))
+  ]
+  const files = await Promise.all(shipped.map(async (f) => ({ ...f, size: f.data.length, url: await storage.save('customer', f.type === 'image' ? 'png' : 'txt', f.data) })))
 
   const insertId = async (row: Promise<{ id: number }>) => (await row).id
   const insTag = (groupId: number | null, companyId: number, userId: number, name: string, color: string) =>

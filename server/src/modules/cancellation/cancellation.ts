@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises'
 import type { AppContext } from '../../context'
 import { AppError } from '../../errors'
 import type { SignedIn } from '../../plugins/tokens'
@@ -65,7 +64,6 @@ const UPLOAD_FOLDERS = ['/oss/avatar/', '/oss/customer/']
 async function removeUploads(ctx: AppContext, addresses: string[]): Promise<void> {
   const uploads = addresses.filter((a) => UPLOAD_FOLDERS.some((f) => a.startsWith(f)))
   for (const address of await unreferencedAddresses(ctx.db, uploads)) {
-    const path = ctx.storage.pathOf(address)
-    if (path) await rm(path, { force: true })
+    await ctx.storage.remove(address)
   }
 }

@@ -73,7 +73,7 @@ const SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
  * The avatar address to keep: a newly chosen picture (data URL) is decoded, checked and stored;
  * an existing web or storage address is kept; anything else is refused.
  */
-export function storeAvatar(storage: ObjectStorage, avatar: string): string {
+export async function storeAvatar(storage: ObjectStorage, avatar: string): Promise<string> {
   if (avatar === '') return ''
   const data = /^data:image\/(jpeg|jpg|png|webp);base64,([A-Za-z0-9+/=\s]*)$/i.exec(avatar)
   if (data) {
@@ -83,7 +83,7 @@ export function storeAvatar(storage: ObjectStorage, avatar: string): string {
     if (buf.length > AVATAR_MAX_BYTES) throw new AppError('头像图片不能超过2MB')
     const kind = SIGNATURES.find((s) => s.test(buf))
     if (!kind) throw new AppError('头像图片格式不正确')
-    return storage.save('avatar', kind.ext, buf)
+    return await storage.save('avatar', kind.ext, buf)
   }
   if (avatar.length <= 500 && (/^https?:\/\/[^\s]+$/i.test(avatar) || (/^\/oss\/[^\s]+$/.test(avatar) && !avatar.includes('..')))) return avatar
   throw new AppError('头像地址不正确')
@@ -98,7 +98,7 @@ function fieldsOf(f: CustomerInput, avatar: string): CustomerFields {
 export async function addCustomer(db: DB, storage: ObjectStorage, caller: Caller, form: CustomerInput, now: number): Promise<{ id: number }> {
   return db.transaction().execute(async (trx) => {
     const tagIds = await resolvePickedTags(trx, caller, form.tags)
-    const avatar = storeAvatar(storage, form.avatar)
+    const avatar = await storeAvatar(storage, form.avatar)
     const id = await insertCustomer(trx, { companyId: caller.companyId, userId: caller.id }, fieldsOf(form, avatar), now)
     await setCustomerTags(trx, id, tagIds)
     return { id }
@@ -109,7 +109,7 @@ export async function editCustomer(db: DB, storage: ObjectStorage, caller: Calle
   const customer = await requireCustomer(db, caller, id)
   return db.transaction().execute(async (trx) => {
     const tagIds = await resolvePickedTags(trx, caller, form.tags)
-    const avatar = storeAvatar(storage, form.avatar)
+    const avatar = await storeAvatar(storage, form.avatar)
     await updateCustomer(trx, customer.id, fieldsOf(form, avatar))
     await setCustomerTags(trx, customer.id, tagIds)
     return { id: customer.id }

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { AppError } from '../../errors'
+import type { ObjectStorage } from '../../plugins/storage/object-storage'
 
 export interface Release {
   platform: string
@@ -50,17 +50,20 @@ function readRelease(v: unknown): Release | null {
 }
 
 /**
- * The releases listed in `<dataDir>/releases.json`. No file means none; a file that cannot be read
- * as a list is reported through `warn` and counts as none, as do its malformed entries.
+ * The releases listed in `releases.json` of the storage (the data folder's, or the bucket's). No file
+ * means none; a file that cannot be read as a list is reported through `warn` and counts as none, as
+ * do its malformed entries. A bucket that cannot be reached throws (an envelope).
  */
-export function readReleases(dataDir: string, warn: (msg: string) => void): Release[] {
-  let raw: string
+export async function readReleases(storage: ObjectStorage, warn: (msg: string) => void): Promise<Release[]> {
+  let raw: string | null
   try {
-    raw = readFileSync(join(dataDir, 'releases.json'), 'utf8')
+    raw = await storage.readReleases()
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') warn(`releases.json cannot be read: ${(e as Error).message}`)
+    if (e instanceof AppError) throw e
+    warn(`releases.json cannot be read: ${(e as Error).message}`)
     return []
   }
+  if (raw === null) return []
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)

@@ -6,7 +6,7 @@ import { CheckQuery, UpdateAnswer } from './schemas'
 // Release information is public: the app may ask before anyone signs in.
 const upgradeRoutes: ModuleRoutes = async (app, { ctx }) => {
   app.get('/apiv1/upgrade/check', { schema: { querystring: CheckQuery, response: UpdateAnswer } }, async (req) => {
-    const releases = readReleases(ctx.settings.dataDir, (msg) => req.log.warn(`[Upgrade] ${msg}`))
+    const releases = await readReleases(ctx.storage, (msg) => req.log.warn(`[Upgrade] ${msg}`))
     return ok(checkUpdate(releases, (req.query.platform ?? '').trim(), (req.query.version ?? '').trim()))
   })
 }

@@ -1,102 +1,95 @@
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, type WriteStream } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
-import { join, resolve, sep } from 'node:path'
-
-const SAFE_NAME = /^[a-z0-9_-]+$/
+import type { Readable, Writable } from 'node:stream'
+import { AppError } from '../../errors'
 
 /** Public address prefix of stored files. */
 export const OSS_PREFIX = '/oss/'
 
-// Uploads are written here first and moved into place once accepted; the folder is inside the
-// root (one file system, so the move is a rename) and never served, as its name starts with a dot.
-const INCOMING = '.incoming'
-/** Temporary files older than this, found on start, are leftovers of a process that stopped mid-upload. */
+/** The answer while the object storage cannot be reached. */
+export const STORAGE_AWAY = '文件存储暂不可用，请稍后重试'
+
+/** Thrown by a back-end whose store cannot be reached: answered as a failure envelope. */
+export class StorageAwayError extends AppError {
+  constructor() {
+    super(STORAGE_AWAY)
+  }
+}
+
+/** Temporary uploads older than this, found on start, are leftovers of a process that stopped mid-upload. */
 export const INCOMING_MAX_AGE_MS = 3600 * 1000
 
-/** An upload being received: written to a temporary file until it is kept or discarded. */
+/** An upload being received: stored under a temporary name until it is kept or discarded. */
 export interface IncomingFile {
-  readonly path: string
-  readonly stream: WriteStream
+  /** where the upload's bytes are written */
+  readonly stream: Writable
+  /** settles once the written bytes are stored; rejects when the store did not take them */
+  readonly stored: Promise<void>
+}
+
+export interface StoredObject {
+  size: number
+  /** a quoted entity tag */
+  etag: string
+  modified: Date
+}
+
+/** Bytes start..end of an object, both included. */
+export interface ByteRange {
+  start: number
+  end: number
 }
 
 /**
- * Files on disk under one root folder, addressed as "/oss/<path>". Uploads get generated names,
- * so a caller never chooses a file name.
+ * Where uploads and shipped files live, addressed as "/oss/<key>". Uploads get generated names, so
+ * a caller never chooses a key. Two back-ends: a folder on disk and an S3-compatible bucket.
  */
-export class ObjectStorage {
-  readonly root: string
-
-  constructor(root: string) {
-    this.root = resolve(root)
-    mkdirSync(join(this.root, INCOMING), { recursive: true })
-    this.sweepIncoming(Date.now() - INCOMING_MAX_AGE_MS)
-  }
-
-  // Only old ones: other instances on the same folder may be receiving uploads right now (an
-  // upload being written has a recent modification time).
-  private sweepIncoming(before: number): void {
-    const dir = join(this.root, INCOMING)
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name)
-      const stat = statSync(path, { throwIfNoEntry: false })
-      if (stat?.isFile() && stat.mtimeMs < before) rmSync(path, { force: true })
-    }
-  }
-
-  private target(folder: string, ext: string): { path: string; address: string } {
-    if (!SAFE_NAME.test(folder)) throw new Error(`invalid storage folder "${folder}"`)
-    if (!SAFE_NAME.test(ext)) throw new Error(`invalid file extension "${ext}"`)
-    const dir = join(this.root, folder)
-    mkdirSync(dir, { recursive: true })
-    const name = `${Date.now().toString(36)}${randomBytes(8).toString('hex')}.${ext}`
-    return { path: join(dir, name), address: `${OSS_PREFIX}${folder}/${name}` }
-  }
-
-  /** Writes the data under root/folder/<random>.ext and returns its address "/oss/folder/<name>.ext". */
-  save(folder: string, ext: string, data: Buffer): string {
-    const t = this.target(folder, ext)
-    writeFileSync(t.path, data, { flag: 'wx' })
-    return t.address
-  }
-
-  /** A temporary file for an upload being received. */
-  incoming(): IncomingFile {
-    const path = join(this.root, INCOMING, randomBytes(16).toString('hex'))
-    return { path, stream: createWriteStream(path, { flags: 'wx' }) }
-  }
-
+export interface ObjectStorage {
+  /** Stores the data under folder/<random>.ext and returns its address "/oss/folder/<name>.ext". */
+  save(folder: string, ext: string, data: Buffer): Promise<string>
+  /** A temporary object for an upload being received. */
+  incoming(): IncomingFile
   /** Moves a received upload into place under a generated name and returns its address. */
-  async keep(file: IncomingFile, folder: string, ext: string): Promise<string> {
-    const t = this.target(folder, ext)
-    await rename(file.path, t.path)
-    return t.address
-  }
-
+  keep(file: IncomingFile, folder: string, ext: string): Promise<string>
   /** Removes a received upload that was not kept (no-op once kept). */
-  async discard(file: IncomingFile): Promise<void> {
-    // A stream destroyed while its file is still being opened creates the file after all: wait for its close.
-    if (!file.stream.closed) await new Promise<void>((closed) => file.stream.once('close', () => closed()).destroy())
-    await rm(file.path, { force: true })
-  }
+  discard(file: IncomingFile): Promise<void>
+  /** Size, tag and time of the object at an address; null when there is none (or the address is not one). */
+  stat(address: string): Promise<StoredObject | null>
+  /** The bytes of an object, all or a range; call after `stat`. */
+  read(address: string, range?: ByteRange): Promise<Readable>
+  /** Deletes the object at an address (no-op when there is none). */
+  remove(address: string): Promise<void>
+  /** Writes an object under a fixed key unless one is there (shipped files); true when written. */
+  putIfMissing(key: string, data: Buffer): Promise<boolean>
+  /** The text of `releases.json`; null when there is none. */
+  readReleases(): Promise<string | null>
+  /** The local file of an address; null for an address that is not one, and always with a remote store. */
+  pathOf(address: string): string | null
+  /** Lets go of connections to the store. */
+  close(): void
+}
 
-  /**
-   * The absolute file path of an address ("/oss/…", percent-encoded or not, query ignored);
-   * null when it is not an address of this storage, would leave the root or names a dot file.
-   */
-  pathOf(address: string): string | null {
-    if (!address.startsWith(OSS_PREFIX)) return null
-    const raw = address.slice(OSS_PREFIX.length).split(/[?#]/, 1)[0]
-    let rel: string
-    try {
-      rel = decodeURIComponent(raw)
-    } catch {
-      return null
-    }
-    if (rel === '' || rel.includes('\0') || rel.includes('\\')) return null
-    const parts = rel.split('/')
-    if (parts.some((p) => p === '' || p.startsWith('.'))) return null
-    const full = resolve(this.root, ...parts)
-    return full.startsWith(this.root + sep) ? full : null
+const SAFE_NAME = /^[a-z0-9_-]+$/
+
+/** The key of a new upload in a folder: "folder/<time><random>.ext". */
+export function generatedKey(folder: string, ext: string, random: string): string {
+  if (!SAFE_NAME.test(folder)) throw new Error(`invalid storage folder "${folder}"`)
+  if (!SAFE_NAME.test(ext)) throw new Error(`invalid file extension "${ext}"`)
+  return `${folder}/${Date.now().toString(36)}${random}.${ext}`
+}
+
+/**
+ * The key of an address ("/oss/…", percent-encoded or not, query ignored); null when it is not an
+ * address of the storage, or has an empty, dot-named (also "..") or backslashed part.
+ */
+export function keyOf(address: string): string | null {
+  if (!address.startsWith(OSS_PREFIX)) return null
+  const raw = address.slice(OSS_PREFIX.length).split(/[?#]/, 1)[0]
+  let rel: string
+  try {
+    rel = decodeURIComponent(raw)
+  } catch {
+    return null
   }
+  if (rel === '' || rel.includes('\0') || rel.includes('\\')) return null
+  const parts = rel.split('/')
+  return parts.some((p) => p === '' || p.startsWith('.')) ? null : rel
 }

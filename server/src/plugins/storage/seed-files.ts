@@ -1,5 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ObjectStorage } from './object-storage'
 
@@ -13,15 +13,11 @@ function listFiles(dir: string, prefix = ''): string[] {
 }
 
 /** Copies each shipped file that the storage lacks; files already there (perhaps replaced by the operator) stay. */
-export function seedStorageFiles(storage: ObjectStorage): string[] {
+export async function seedStorageFiles(storage: ObjectStorage): Promise<string[]> {
   const copied: string[] = []
   if (!existsSync(ASSETS_DIR)) return copied
   for (const rel of listFiles(ASSETS_DIR)) {
-    const target = join(storage.root, rel)
-    if (existsSync(target)) continue
-    mkdirSync(dirname(target), { recursive: true })
-    copyFileSync(join(ASSETS_DIR, rel), target)
-    copied.push(rel)
+    if (await storage.putIfMissing(rel, readFileSync(join(ASSETS_DIR, rel)))) copied.push(rel)
   }
   return copied
 }

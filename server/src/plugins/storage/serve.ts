@@ -1,54 +1,75 @@
-import { createReadStream, statSync } from 'node:fs'
-import { extname } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import { Readable } from 'node:stream'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from '../../errors'
-import type { ObjectStorage } from './object-storage'
+import { contentTypeOf } from './content-types'
+import { STORAGE_AWAY, type ByteRange, type ObjectStorage, type StoredObject } from './object-storage'
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.htm': 'text/html; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.pdf': 'application/pdf',
-  '.mp4': 'video/mp4',
-  '.mp3': 'audio/mpeg',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.ppt': 'application/vnd.ms-powerpoint',
-  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  '.zip': 'application/zip',
-  '.apk': 'application/vnd.android.package-archive',
-  '.wgt': 'application/octet-stream',
+export { contentTypeOf } from './content-types'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+const opaque = (tag: string) => tag.replace(/^W\//, '')
+
+// An unchanged copy the client holds: its tag (weak comparison), else its time when no tag was sent.
+function unchanged(req: FastifyRequest, obj: StoredObject): boolean {
+  const tags = req.headers['if-none-match']
+  if (tags !== undefined) return tags.split(',').some((t) => t.trim() === '*' || opaque(t.trim()) === opaque(obj.etag))
+  const since = Date.parse(req.headers['if-modified-since'] ?? '')
+  return Number.isFinite(since) && Math.floor(obj.modified.getTime() / 1000) * 1000 <= since
 }
 
-export function contentTypeOf(file: string): string {
-  return contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream'
+/** The one range asked for ("bytes=a-b", "a-", "-n"); null = the whole object; "unsatisfiable" = 416. */
+export function requestedRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  // several ranges, or another unit: the whole object, which a client must accept
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const n = Number(m[2])
+    return n === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  return start >= size || end < start ? 'unsatisfiable' : { start, end }
 }
 
-/** Serves the stored files under /oss/; any address that would leave the storage answers 404. */
+/**
+ * Serves the stored objects under /oss/ with their type, length, tag and time (304 for an unchanged
+ * copy) and single byte ranges (206); any address that would leave the storage answers 404, and a
+ * store that cannot be reached 503, both as envelopes.
+ */
 export function serveObjectStorage(app: FastifyInstance, storage: ObjectStorage): void {
-  app.get('/oss/*', (req, reply) => {
-    const file = storage.pathOf(req.url)
-    const stat = file ? statSync(file, { throwIfNoEntry: false }) : undefined
-    if (!file || !stat?.isFile()) return reply.code(404).send(fail('文件不存在'))
-    const type = contentTypeOf(file)
-    return reply
+  app.get('/oss/*', async (req, reply) => {
+    const address = req.url
+    let obj: StoredObject | null
+    try {
+      obj = await storage.stat(address)
+    } catch {
+      return reply.code(503).send(fail(STORAGE_AWAY))
+    }
+    if (!obj) return reply.code(404).send(fail('文件不存在'))
+    const type = contentTypeOf(address.split(/[?#]/, 1)[0])
+    reply
       .header('Content-Type', type)
-      .header('Content-Length', stat.size)
       .header('X-Content-Type-Options', 'nosniff')
       // Uploaded attachments may be HTML or SVG; sandboxed, they cannot run script on the app's origin.
       .header('Content-Security-Policy', 'sandbox')
       .header('Cache-Control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=86400')
-      .send(createReadStream(file))
+      .header('ETag', obj.etag)
+      .header('Last-Modified', obj.modified.toUTCString())
+      .header('Accept-Ranges', 'bytes')
+    if (unchanged(req, obj)) return reply.code(304).removeHeader('Content-Type').send()
+    const ifRange = req.headers['if-range']?.toString()
+    const range = ifRange === undefined || opaque(ifRange) === opaque(obj.etag) ? requestedRange(req.headers.range, obj.size) : null
+    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${obj.size}`).header('Content-Type', JSON_TYPE).send(fail('请求的范围不存在'))
+    const length = range ? range.end - range.start + 1 : obj.size
+    if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${obj.size}`)
+    // a HEAD request fetches nothing from the store (an empty stream keeps the length)
+    if (req.method === 'HEAD') return reply.header('Content-Length', length).send(Readable.from([]))
+    let body
+    try {
+      body = await storage.read(address, range ?? undefined)
+    } catch {
+      return reply.code(503).header('Content-Type', JSON_TYPE).send(fail(STORAGE_AWAY))
+    }
+    return reply.header('Content-Length', length).send(body)
   })
 }
