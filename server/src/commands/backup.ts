@@ -73,9 +73,11 @@ export async function runBackup(argv: string[], env: Record<string, string | und
     let database: Manifest['database'] = null
     if (postgres) io.out(PG_DUMP_ADVICE)
     else {
-      database = await copyDatabase(join(settings.dataDir, DATABASE_FILE), join(target, DATABASE_FILE))
+      const copy = await copyDatabase(join(settings.dataDir, DATABASE_FILE), join(target, DATABASE_FILE))
+      database = copy.database
       const rows = Object.values(database.tables).reduce((n, t) => n + t.rows, 0)
-      io.out(`已备份数据库：${Object.keys(database.tables).length} 张表，共 ${rows} 行，${database.size} 字节（${((Date.now() - started) / 1000).toFixed(1)} 秒）`)
+      const seconds = (ms: number) => (ms / 1000).toFixed(1)
+      io.out(`已备份数据库：${Object.keys(database.tables).length} 张表，共 ${rows} 行，${database.size} 字节（复制 ${seconds(copy.copyMs)} 秒，检查与校验 ${seconds(Date.now() - started - copy.copyMs)} 秒）`)
     }
     const s3 = usesS3(env)
     const files: FileSum[] = []
@@ -105,7 +107,8 @@ export async function runBackup(argv: string[], env: Record<string, string | und
  * is the database as of that transaction's start. (Copied in several steps, every write of the
  * server in between would restart the copy, which under steady writes never ends.)
  */
-async function copyDatabase(source: string, dest: string): Promise<NonNullable<Manifest['database']>> {
+async function copyDatabase(source: string, dest: string): Promise<{ database: NonNullable<Manifest['database']>; copyMs: number }> {
+  const started = Date.now()
   const src = new BetterSqlite3(source, { fileMustExist: true })
   try {
     src.pragma('busy_timeout = 5000')
@@ -113,6 +116,7 @@ async function copyDatabase(source: string, dest: string): Promise<NonNullable<M
   } finally {
     src.close()
   }
+  const copyMs = Date.now() - started
   chmodSync(dest, 0o600)
   const copy = new BetterSqlite3(dest, { fileMustExist: true })
   let tables
@@ -125,7 +129,7 @@ async function copyDatabase(source: string, dest: string): Promise<NonNullable<M
   } finally {
     copy.close()
   }
-  return { file: DATABASE_FILE, size: (await stat(dest)).size, sha256: await sha256File(dest), tables }
+  return { database: { file: DATABASE_FILE, size: (await stat(dest)).size, sha256: await sha256File(dest), tables }, copyMs }
 }
 
 /**
