@@ -67,6 +67,7 @@ export async function runBackup(argv: string[], env: Record<string, string | und
   }
   // it holds password hashes, sessions and perhaps the token secret: the owner only
   mkdirSync(target, { recursive: true, mode: 0o700 })
+  chmodSync(target, 0o700)
   try {
     const started = Date.now()
     const createdAt = new Date().toISOString()
