@@ -13,6 +13,7 @@ import { runMoveBench } from './move-to-postgres'
 import { runUploadMemoryBench } from './upload-memory'
 import { runLoadTest } from './load-test'
 import { runEngineOutageBench } from './engine-outage'
+import { runBackupBench } from './backup'
 
 // `npm run bench -- startup list chat` runs only the named browser figures, after the builds.
 const only = process.argv.slice(2)
@@ -41,6 +42,7 @@ async function main() {
   await runUploadMemoryBench()
   await runLoadTest()
   await runEngineOutageBench()
+  await runBackupBench()
 }
 
 main().catch((e) => {
