@@ -168,7 +168,7 @@ describe('the backup folder', () => {
 
   it.each([
     { engine: 'PostgreSQL', env: { ORVANTA_DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, says: PG_DUMP_ADVICE, database: false, objects: true },
-    { engine: 'S3 object storage', env: { ORVANTA_S3_BUCKET: 'orvanta-files' }, says: S3_NOTE, database: true, objects: false },
+    { engine: 'S3 object storage', env: { ORVANTA_S3_BUCKET: 'orvanta-files', ORVANTA_S3_ACCESS_KEY_ID: 'key-id', ORVANTA_S3_SECRET_ACCESS_KEY: 'a-secret-of-the-bucket' }, says: S3_NOTE, database: true, objects: false },
   ])('on $engine says what backs that up and copies the rest', async ({ env, says, database, objects }) => {
     const dataDir = await smallDataDir()
     const out = join(newFolder('b'), 'copy')
