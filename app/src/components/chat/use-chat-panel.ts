@@ -29,7 +29,7 @@ import { useReadMark } from './use-read-mark'
 export interface ChatPanelProps {
   conversationId: number
   title: string
-  embedded: boolean
+  pane: boolean
 }
 
 export const SCROLL_DELAY_MS = 100
@@ -259,7 +259,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     chat.nowChatId = 0
     chat.clearMessages()
     leave()
-    if (props.embedded) onClose()
+    if (props.pane) onClose()
     else goBackOrHome()
   }
 
