@@ -11,7 +11,7 @@ import { createTestPage, layOutScrollViews } from '@/platform/page-testing'
 import ScrollView from '@/platform/scroll-view.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 import ChatPanel from '@/components/chat/chat-panel.vue'
-import EmployeesPanel from '@/components/company/employees-panel.vue'
+import EmployeesPage from './company/employees.vue'
 import PoolPanel from '@/components/customer/pool/pool-panel.vue'
 import { useChatStore } from '@/stores/chat'
 import { useCustomerListStore } from '@/stores/customer-list'
@@ -98,7 +98,8 @@ const LISTS: ListCase[] = [
     full: 10,
     page: (from, n) => numbered(from, n).map((id) => ({ id, name: `员工${id}`, dept: '销售部' })),
     asks: (req) => new URL(req.url).searchParams.get('id'),
-    component: EmployeesPanel,
+    component: EmployeesPage,
+    route: 'pages/company/employees',
     next: tapMore,
     held: (w) => w.findAll('[data-test="employee-row"]').length,
   },
@@ -142,14 +143,15 @@ function serve(c: ListCase, script: (unknown | 'fail')[]): unknown[] {
 }
 
 async function mountList(c: ListCase): Promise<VueWrapper> {
+  // as the page host delivers them: load and the first show before the panel inside is built
   const ctx = createTestPage(c.route ?? 'pages/test/index')
-  const w = mount(c.component, {
-    attachTo: document.body,
-    props: c.props,
-    global: { provide: ctx.provide, stubs: { PermissionGuide: true, LumTabbar: true } },
-  })
   ctx.load()
   ctx.show()
+  const w = mount(ctx.host(c.component), {
+    attachTo: document.body,
+    props: c.props,
+    global: { stubs: { PermissionGuide: true, LumTabbar: true } },
+  })
   await settleList()
   await flushPromises()
   return w

@@ -493,16 +493,16 @@ describe('report menu', () => {
 
 describe('closing and coming back', () => {
   it.each([
-    { embedded: true, closes: 1, routes: [] },
-    { embedded: false, closes: 0, routes: [{ op: 'redirectTo', arg: '/pages/customer/list' }] },
-  ])('back when embedded $embedded: conversation ended, close raised $closes, navigation $routes', async ({ embedded, closes, routes: nav }) => {
-    const { w } = await mountPanel({ conversationId: 5, title: '', embedded })
+    { pane: true, closes: 1, routes: [] },
+    { pane: false, closes: 0, routes: [{ op: 'redirectTo', arg: '/pages/customer/list' }] },
+  ])('back when pane $pane: conversation ended, close raised $closes, navigation $routes', async ({ pane, closes, routes: nav }) => {
+    const { w } = await mountPanel({ conversationId: 5, title: '', pane })
     await w.get('button[aria-label="返回"]').trigger('click')
     const chat = useChatStore()
     expect([chat.nowChatId, chat.messages.length]).toEqual([0, 0])
     expect(w.emitted('close') ?? []).toHaveLength(closes)
     expect(p.router.calls).toEqual(nav)
-    expect(w.find('header > div[style]').exists()).toBe(!embedded)
+    expect(w.find('header > div[style]').exists()).toBe(!pane)
     w.unmount()
   })
 
@@ -530,16 +530,16 @@ describe('the input bar', () => {
   ])('$what: input bar shown $input', async ({ listed, info, input }) => {
     if (listed !== undefined) useChatStore().chats = [readChatSummary({ id: 5, type: listed })]
     routes['/chat/message-info'] = () => ({ name: '系统通知', ...(info === undefined ? {} : { type: info }) })
-    for (const embedded of [false, true]) {
-      const { w } = await mountPanel({ conversationId: 5, title: '', embedded })
-      expect([embedded, w.find('textarea').exists(), w.find('[data-test="send"]').exists()]).toEqual([embedded, input, input])
+    for (const pane of [false, true]) {
+      const { w } = await mountPanel({ conversationId: 5, title: '', pane })
+      expect([pane, w.find('textarea').exists(), w.find('[data-test="send"]').exists()]).toEqual([pane, input, input])
       w.unmount()
     }
   })
 
   it('what was typed stays with its conversation: another one has its own, and the conversation opened again has it back', async () => {
     const field = (w: VueWrapper) => w.get('textarea').element as HTMLTextAreaElement
-    const { w } = await mountPanel({ conversationId: 5, title: '', embedded: true })
+    const { w } = await mountPanel({ conversationId: 5, title: '', pane: true })
     await w.get('textarea').setValue('明天见')
     await w.setProps({ conversationId: 6 })
     await flushPromises()
@@ -564,7 +564,7 @@ describe('the input bar', () => {
     const field = (w: VueWrapper) => w.get('textarea').element as HTMLTextAreaElement
     let fail: (e: Error) => void = () => {}
     p.http.handler = ((inner) => (req: HttpRequest) => (req.url.endsWith('/chat/send-text') ? new Promise((_, reject) => (fail = reject)) : inner(req)))(p.http.handler)
-    const { w } = await mountPanel({ conversationId: 5, title: '', embedded: true })
+    const { w } = await mountPanel({ conversationId: 5, title: '', pane: true })
     await w.get('textarea').setValue('报价单已发')
     await w.get('[data-test="send"]').trigger('click')
     await w.setProps({ conversationId: 6 })

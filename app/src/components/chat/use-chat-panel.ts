@@ -20,7 +20,7 @@ export { ANCHOR_SETTLE_MS } from './use-chat-paging'
 export interface ChatPanelProps {
   conversationId: number
   title: string
-  embedded: boolean
+  pane: boolean
 }
 
 export const SCROLL_DELAY_MS = 100
@@ -105,7 +105,7 @@ export function useChatPanel(props: ChatPanelProps, onClose: () => void, view: (
     chat.nowChatId = 0
     chat.clearMessages()
     leave()
-    if (props.embedded) onClose()
+    if (props.pane) onClose()
     else goBackOrHome()
   }
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { CustomerDetailBundle, FollowRecord } from '@/api/customer'
+import { createTestPage } from '@/platform/page-testing'
 import { installTestPlatform } from '@/platform/testing'
 import { emptyCustomerDetail } from './detail/use-customer-detail'
 import CustomerDetailPanel from './customer-detail-panel.vue'
@@ -26,7 +27,7 @@ beforeEach(() => {
 })
 
 async function mountPanel() {
-  const w = mount(CustomerDetailPanel, { props: { customerId: 12, embedded: true }, attachTo: document.body })
+  const w = mount(CustomerDetailPanel, { props: { customerId: 12, pane: true }, attachTo: document.body })
   await flushPromises()
   return w
 }
@@ -52,6 +53,18 @@ describe('customer detail panel', () => {
     await w.findAll('.rrow')[index].trigger('click')
     expect(w.find('[aria-label="跟进记录详情"]').exists()).toBe(true)
     expect(w.find('button[aria-label="编辑记录"]').exists()).toBe(editable)
+    w.unmount()
+  })
+
+  it('in a pane, loads afresh each time the page hosting it shows again', async () => {
+    getCustomerDetail.mockClear()
+    const ctx = createTestPage('pages/customer/list')
+    const w = mount(CustomerDetailPanel, { props: { customerId: 12, pane: true }, global: { provide: ctx.provide } })
+    await flushPromises()
+    ctx.hide()
+    ctx.show()
+    await flushPromises()
+    expect(getCustomerDetail).toHaveBeenCalledTimes(2)
     w.unmount()
   })
 })

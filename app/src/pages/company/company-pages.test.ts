@@ -10,6 +10,7 @@ import ContactPage from './contact.vue'
 import CreatePage from './create.vue'
 import DepartmentPage from './department.vue'
 import EmployeesPage from './employees.vue'
+import EmployeesPanel from '@/components/company/employees-panel.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
 
 let p: TestPlatform
@@ -89,6 +90,18 @@ describe('company pages', () => {
     const edit = w.findAll('[data-test="employee-detail"] button').find((b) => b.text() === '编辑')!
     await edit.trigger('click')
     expect(p.router.calls.at(-1)).toEqual({ op: 'navigateTo', arg: '/pages/company/employee-edit?id=7' })
+    w.unmount()
+  })
+
+  it('the employees panel in a pane of the company home reloads when the home shows again', async () => {
+    const ctx = createTestPage('pages/company/index')
+    const w = mount(EmployeesPanel, { props: { pane: true }, global: { provide: ctx.provide }, attachTo: document.body })
+    await settleList()
+    expect(sentTo(p, '/company/user/list')).toHaveLength(1)
+    ctx.hide()
+    ctx.show()
+    await settleList()
+    expect(sentTo(p, '/company/user/list')).toHaveLength(2)
     w.unmount()
   })
 })

@@ -24,14 +24,14 @@ let answer: { admin: number; customer: unknown[] }
 
 const DetailStub = defineComponent({
   name: 'CustomerDetailPanel',
-  props: { customerId: { type: Number, default: 0 }, embedded: Boolean, refreshTick: { type: Number, default: 0 } },
+  props: { customerId: { type: Number, default: 0 }, pane: Boolean },
   emits: ['close', 'updated', 'edit'],
   setup: (props) => () => h('div', { 'data-test': 'detail' }, `detail ${props.customerId}`),
 })
 let formSetups = 0
 const FormStub = defineComponent({
   name: 'CustomerFormPanel',
-  props: { customerId: { type: Number, default: 0 } },
+  props: { customerId: { type: Number, default: 0 }, pane: Boolean },
   emits: ['updated', 'close'],
   setup: (props) => {
     formSetups++

@@ -19,7 +19,7 @@ let asked: unknown[]
 
 const PanelStub = defineComponent({
   name: 'ChatPanel',
-  props: { conversationId: { type: Number, default: 0 }, title: { type: String, default: '' }, embedded: Boolean },
+  props: { conversationId: { type: Number, default: 0 }, title: { type: String, default: '' }, pane: Boolean },
   emits: ['close'],
   setup: (props) => () => h('div', { 'data-test': 'panel' }, `${props.conversationId} ${props.title}`),
 })

@@ -21,8 +21,8 @@ beforeEach(() => {
   })
 })
 
-async function setup(standalone = false) {
-  const a = useAudit(() => standalone)
+async function setup(page = false) {
+  const a = useAudit(() => !page)
   await a.load()
   return a
 }

@@ -28,7 +28,7 @@ export const AUDIT_TEXT = {
   invite: '邀请码',
 } as const
 
-export function useAudit(standalone: () => boolean) {
+export function useAudit(pane: () => boolean) {
   const applications = ref<JoinApplication[]>([])
   const tab = ref<AuditTab>('0')
   const depts = ref<DepartmentChoice[]>(auditDeptChoices([], COMMON_TEXT.chooseDept))
@@ -62,7 +62,7 @@ export function useAudit(standalone: () => boolean) {
   }
 
   function announce(): void {
-    if (!standalone()) platform.events.emit('company-audit-changed', undefined)
+    if (pane()) platform.events.emit('company-audit-changed', undefined)
   }
 
   async function confirmApprove(): Promise<void> {

@@ -22,8 +22,8 @@ beforeEach(() => {
 
 const toasts = () => p.ui.toasts.map((t) => [t.title, t.icon ?? 'none'])
 
-async function setup(standalone = false, companyId = 12) {
-  const d = useDepartments({ companyId, standalone })
+async function setup(page = false, companyId = 12) {
+  const d = useDepartments({ companyId, pane: !page })
   await d.load()
   return d
 }

@@ -27,10 +27,10 @@ export function deleteQuestion(name: string) {
   }
 }
 
-export function useDepartments(props: { companyId: number; standalone: boolean }) {
+export function useDepartments(props: { companyId: number; pane: boolean }) {
   const departments = ref<Department[]>([])
   const editor = reactive({ open: false, dept: null as Department | null, name: '' })
-  const asker = useDeleteAsk(() => props.standalone)
+  const asker = useDeleteAsk(() => props.pane)
 
   async function load(): Promise<void> {
     try {

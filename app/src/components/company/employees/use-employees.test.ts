@@ -24,9 +24,9 @@ beforeEach(() => {
 
 const toastTitles = () => p.ui.toasts.map((t) => t.title)
 
-async function setup(standalone = false) {
+async function setup(page = false) {
   const onEdit = vi.fn()
-  const e = useEmployees({ standalone: () => standalone, detailInPane: () => false, onEdit })
+  const e = useEmployees({ pane: () => !page, detailInPane: () => false, onEdit })
   await e.loadDepartments()
   await e.reload()
   return { e, onEdit }

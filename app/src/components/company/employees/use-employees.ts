@@ -67,7 +67,7 @@ export function deleteQuestion(name: string) {
 
 export interface EmployeesOptions {
   /** Hosted by its own page: modal questions, full-window popups. */
-  standalone: () => boolean
+  pane: () => boolean
   /** The detail shows beside the list instead of in a popup. */
   detailInPane: () => boolean
   onEdit: (id: RecordId) => void
@@ -94,7 +94,7 @@ export function useEmployees(opts: EmployeesOptions) {
   const selected = ref<Employee | null>(null)
   const detail = ref<EmployeeDetail>(emptyDetail())
   const form = reactive({ name: '', phone: '', email: '', deptIndex: 0 })
-  const asker = useDeleteAsk(opts.standalone)
+  const asker = useDeleteAsk(opts.pane)
 
   const deptChips = computed<Department[]>(() => [{ id: 0, name: EMPLOYEES_TEXT.allDepts, count: 0 }, ...departments.value])
   const deptChoices = computed(() => [{ id: 0 as RecordId, name: COMMON_TEXT.chooseDept }, ...departments.value.map((d) => ({ id: d.id, name: d.name }))])

@@ -24,14 +24,14 @@ afterEach(() => {
 
 describe('company settings', () => {
   it('shows the loaded texts; the address is "" when missing', async () => {
-    const s = useCompanySetting(() => false)
+    const s = useCompanySetting(() => true)
     await s.load()
     expect({ ...s.form }).toEqual({ name: '奥凡塔', phone: '021-1', address: '' })
     expect({ ...s.shown }).toEqual({ key: 'K1', created_at: '2026-01-01', expire_at: '2027-01-01', remaining_time: 30 })
   })
 
   it('the panel sends the untrimmed name with every other member unchanged and tells the home', async () => {
-    const s = useCompanySetting(() => false)
+    const s = useCompanySetting(() => true)
     await s.load()
     Object.assign(s.form, { name: ' 新名 ', address: '上海' })
     await s.save()
@@ -43,7 +43,7 @@ describe('company settings', () => {
 
   it('the page goes back one page 1000 ms after saving and tells nobody', async () => {
     vi.useFakeTimers()
-    const s = useCompanySetting(() => true)
+    const s = useCompanySetting(() => false)
     await s.load()
     await s.save()
     vi.advanceTimersByTime(999)
@@ -53,14 +53,14 @@ describe('company settings', () => {
   })
 
   it('saving before the detail arrived sends only the three fields', async () => {
-    const s = useCompanySetting(() => false)
+    const s = useCompanySetting(() => true)
     Object.assign(s.form, { name: '甲', phone: '1', address: '2' })
     await s.save()
     expect(sentTo(p, '/company/update_detail')[0].body).toEqual({ name: '甲', phone: '1', address: '2' })
   })
 
   it('an empty name is refused; a failed save keeps the typing', async () => {
-    const s = useCompanySetting(() => false)
+    const s = useCompanySetting(() => true)
     await s.load()
     s.form.name = '  '
     await s.save()

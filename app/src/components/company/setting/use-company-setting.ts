@@ -24,7 +24,7 @@ export const SETTING_TEXT = {
 
 export const PAGE_BACK_DELAY_MS = 1000
 
-export function useCompanySetting(standalone: () => boolean) {
+export function useCompanySetting(pane: () => boolean) {
   // The whole object as loaded: saving sends it back with the three edited texts.
   let company: Rec = {}
   const form = reactive({ name: '', phone: '', address: '' })
@@ -53,7 +53,7 @@ export function useCompanySetting(standalone: () => boolean) {
     if (!(await underLoading(COMMON_TEXT.saving, () => updateCompanyDetail(body)))) return
     company = body
     void successToast(COMMON_TEXT.saved)
-    if (standalone()) setTimeout(() => void platform.router.navigateBack(1), PAGE_BACK_DELAY_MS)
+    if (!pane()) setTimeout(() => void platform.router.navigateBack(1), PAGE_BACK_DELAY_MS)
     else platform.events.emit('company-info-changed', undefined)
   }
 

@@ -21,7 +21,7 @@ export interface PaneConfirm {
   content: string
 }
 
-export function useDeleteAsk(standalone: () => boolean) {
+export function useDeleteAsk(pane: () => boolean) {
   const confirm = reactive<PaneConfirm>({ open: false, title: '', content: '' })
   let answer: ((ok: boolean) => void) | null = null
 
@@ -33,7 +33,7 @@ export function useDeleteAsk(standalone: () => boolean) {
   }
 
   async function ask(q: DeleteQuestion): Promise<boolean> {
-    if (standalone()) {
+    if (!pane()) {
       const r = await platform.ui.modal({ title: q.title, content: q.pageText, showCancel: true, confirmText: COMMON_TEXT.delete, confirmColor: DANGER })
       return r.confirm
     }

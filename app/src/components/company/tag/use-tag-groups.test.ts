@@ -25,8 +25,8 @@ beforeEach(() => {
   })
 })
 
-async function setup(standalone = false) {
-  const t = useTagGroups(() => standalone)
+async function setup(page = false) {
+  const t = useTagGroups(() => !page)
   await t.load()
   return t
 }

@@ -51,13 +51,13 @@ export function tagDeleteQuestion(name: string) {
   return { title: TAG_TEXT.deleteTag, pageText: `确定要删除"${name}"标签吗？`, paneText: COMMON_TEXT.irreversible }
 }
 
-export function useTagGroups(standalone: () => boolean) {
+export function useTagGroups(pane: () => boolean) {
   const groups = ref<CompanyTagGroup[]>([])
   const selectedIndex = ref(0)
   const selected = computed(() => groups.value[selectedIndex.value] ?? null)
   const groupEditor = reactive({ open: false, group: null as CompanyTagGroup | null, name: '' })
   const tagEditor = reactive({ open: false, group: null as CompanyTagGroup | null, tag: null as CompanyTag | null, name: '', color: DEFAULT_TAG_COLOR as string })
-  const asker = useDeleteAsk(standalone)
+  const asker = useDeleteAsk(pane)
 
   async function load(): Promise<void> {
     try {

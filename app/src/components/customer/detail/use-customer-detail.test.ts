@@ -27,7 +27,7 @@ function customer(extra: Partial<CustomerDetail> = {}): CustomerDetail {
 }
 
 async function setup(props: Partial<DetailProps> = {}) {
-  const state = reactive<DetailProps>({ customerId: 12, embedded: false, refreshTick: 0, ...props })
+  const state = reactive<DetailProps>({ customerId: 12, pane: false, ...props })
   const emit = vi.fn()
   const detail = useCustomerDetail(state, emit)
   await vi.waitFor(() => expect(api.getCustomerDetail).toHaveBeenCalled())
@@ -50,13 +50,13 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('loads at creation and again when the refresh tick changes', async () => {
+  it('loads at creation and again when the customer changes', async () => {
     const { state, detail } = await setup()
     expect(detail.customer.value.name).toBe('王五')
     expect(detail.tags.value).toEqual([A, B])
-    state.refreshTick++
+    state.customerId = 13
     await nextTick()
-    expect(api.getCustomerDetail).toHaveBeenCalledTimes(2)
+    expect(api.getCustomerDetail.mock.calls.map((c) => c[0])).toEqual([12, 13])
   })
 
   it('says "客户不存在" when the answer holds no customer', async () => {
@@ -66,7 +66,7 @@ describe('loading', () => {
   })
 
   it('does not load without a customer id', () => {
-    useCustomerDetail(reactive({ customerId: 0, embedded: false, refreshTick: 1 }), vi.fn())
+    useCustomerDetail(reactive({ customerId: 0, pane: false }), vi.fn())
     expect(api.getCustomerDetail).not.toHaveBeenCalled()
   })
 })
@@ -139,7 +139,7 @@ describe('changes', () => {
   })
 
   it('hand-back beside the list closes the pane and leaves the stack alone', async () => {
-    const { emit, detail } = await setup({ embedded: true })
+    const { emit, detail } = await setup({ pane: true })
     vi.useFakeTimers()
     await detail.confirmAbandon()
     vi.advanceTimersByTime(2000)

@@ -23,8 +23,7 @@ import { DETAIL_TEXT } from './texts'
 
 export interface DetailProps {
   customerId: number
-  embedded: boolean
-  refreshTick: number
+  pane: boolean
 }
 
 export interface DetailEmit {
@@ -72,7 +71,6 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
   }
 
   watch(() => props.customerId, () => void load(), { immediate: true })
-  watch(() => props.refreshTick, () => void load())
 
   function addLocal(record: FollowRecord): void {
     records.value.unshift(record)
@@ -113,7 +111,7 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     // The list still holds the customer: let the host reload it before the user lands there.
     emit('updated')
     // Beside the list the pane just closes; a page goes back to the list it came from.
-    if (props.embedded) emit('close')
+    if (props.pane) emit('close')
     else setTimeout(() => void returnTo(platform.router, '/pages/customer/list'), 1000)
   }
 

@@ -279,13 +279,12 @@ describe('load, show and the refresh timer', () => {
   it.each([
     { away: 59_000, reloads: 0 },
     { away: 60_000, reloads: 1 },
-  ])('returning after $away ms reloads $reloads time(s) and always raises the detail tick', async ({ away, reloads }) => {
+  ])('returning after $away ms reloads $reloads time(s)', async ({ away, reloads }) => {
     const list = await loadedList()
     list.onHide()
     vi.advanceTimersByTime(away)
     list.onShow()
     expect(listCalls).toHaveLength(1 + reloads)
-    expect(list.panes.detailTick.value).toBe(1)
   })
 
   it.each([
@@ -351,8 +350,13 @@ describe('opening customers', () => {
 
   it('wide windows show the detail beside the list; edit swaps in the form, closing it shows the detail again', () => {
     const { panes } = createCustomerList({ wide: ref(true) })
+    const reload = vi.fn()
+    panes.detailPanel.value = { reload }
     panes.openCustomer('12')
-    expect([panes.selectedId.value, panes.detailTick.value, panes.isSelected(12)]).toEqual([12, 1, true])
+    expect([panes.selectedId.value, panes.isSelected(12), reload.mock.calls.length]).toEqual([12, true, 0])
+    // the same customer chosen again is loaded afresh
+    panes.openCustomer(12)
+    expect(reload).toHaveBeenCalledTimes(1)
     panes.editCustomer(12)
     expect([panes.formOpen.value, panes.formCustomerId.value]).toEqual([true, 12])
     panes.formOpen.value = false

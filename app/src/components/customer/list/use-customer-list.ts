@@ -64,10 +64,8 @@ export function createCustomerList(layout: { wide: Readonly<Ref<boolean>> }) {
       else stale.refreshIfStale()
     },
     onShow(): void {
-      if (shownBefore) {
-        stale.refreshIfStale()
-        panes.detailTick.value++
-      }
+      // The detail beside the list hears the page's show itself.
+      if (shownBefore) stale.refreshIfStale()
       shownBefore = true
       stale.start()
     },

@@ -1,6 +1,6 @@
 // Where a tap on the customer list leads: on a narrow window to a page of its own, on a wide one
 // to the right pane, where an open form stays in front of the chosen customer's detail.
-import { ref, watch, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 import type { RecordId } from '@/api/customer'
 import { platform } from '@/platform'
 import { loadPaneCustomer, savePaneCustomer } from '@/stores/customer-pane'
@@ -10,15 +10,15 @@ export function useCustomerPanes(wide: Readonly<Ref<boolean>>) {
   /** Customer shown in the right pane, 0 = none; a reload shows the same one again. */
   const selectedId = ref(loadPaneCustomer())
   watch(selectedId, savePaneCustomer)
-  /** Raised to make the detail panel reload. */
-  const detailTick = ref(0)
+  /** The detail panel in the right pane, set by the page while one is built. */
+  const detailPanel = shallowRef<{ reload(): unknown } | null>(null)
   const formOpen = ref(false)
   /** 0 = a new customer. */
   const formCustomerId = ref(0)
 
   return {
     selectedId,
-    detailTick,
+    detailPanel,
     formOpen,
     formCustomerId,
     isSelected: (id: RecordId): boolean => wide.value && sameId(id, selectedId.value),
@@ -36,8 +36,10 @@ export function useCustomerPanes(wide: Readonly<Ref<boolean>>) {
         return
       }
       // An open form stays in front (what was typed is kept); the chosen customer shows once it closes.
-      selectedId.value = readNumber(id) ?? 0
-      detailTick.value++
+      const next = readNumber(id) ?? 0
+      // The customer shown already, chosen again, is loaded afresh.
+      if (next === selectedId.value) void detailPanel.value?.reload()
+      selectedId.value = next
     },
     editCustomer(id: number): void {
       formCustomerId.value = id
