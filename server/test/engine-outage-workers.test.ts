@@ -54,7 +54,7 @@ describe.skipIf(!TEST_DATABASE_URL)('server processes when their PostgreSQL conn
     url.searchParams.set('application_name', appName)
     url.searchParams.set('options', `-c search_path=${schema}`)
     const env = { ...process.env, ORVANTA_WORKERS: '2', ORVANTA_DATA_DIR: dataDir, ORVANTA_HTTP_PORT: String(http), ORVANTA_WS_PORT: String(ws), ORVANTA_HOST: '127.0.0.1', ORVANTA_SEED: 'demo', ORVANTA_DATABASE_URL: url.toString(), ORVANTA_REDIS_URL: '' }
-    child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
     const collect = (b: Buffer) => (out += b.toString())
     child.stdout?.on('data', collect)
     child.stderr?.on('data', collect)

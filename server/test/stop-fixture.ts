@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer as createHttpServer, request, type IncomingMessage, type Server } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 
@@ -32,7 +31,7 @@ export interface ServerProcess {
 
 /** Starts `main.ts` on loopback with the given ports and data folder; resolves once it serves. */
 export async function startServer(ports: Ports, dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

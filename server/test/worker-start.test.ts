@@ -17,7 +17,7 @@ describe('server processes that cannot start', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-taken-'))
     try {
       const env = { ...process.env, ORVANTA_WORKERS: '2', ORVANTA_DATA_DIR: dataDir, ORVANTA_HTTP_PORT: String(port), ORVANTA_WS_PORT: String(port + 1 > 65535 ? port - 1 : port + 1), ORVANTA_HOST: '127.0.0.1', ORVANTA_SEED: 'none', ORVANTA_DATABASE_URL: '', ORVANTA_REDIS_URL: '' }
-      const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
       let out = ''
       child.stdout.on('data', (b: Buffer) => (out += b.toString()))
       child.stderr.on('data', (b: Buffer) => (out += b.toString()))

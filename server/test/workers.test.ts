@@ -28,7 +28,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${http}`
   wsUrl = `ws://127.0.0.1:${ws}/ws`
   const env = { ...process.env, ORVANTA_WORKERS: '2', ORVANTA_DATA_DIR: dataDir, ORVANTA_HTTP_PORT: String(http), ORVANTA_WS_PORT: String(ws), ORVANTA_HOST: '127.0.0.1', ORVANTA_SEED: 'demo', ORVANTA_DATABASE_URL: '', ORVANTA_REDIS_URL: '' }
-  child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] })
   let out = ''
   const collect = (b: Buffer) => (out += b.toString())
   child.stdout?.on('data', collect)
