@@ -2,6 +2,7 @@
 // the realtime dispatcher and the tab bar.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
+import { QUIET } from '@/api/client'
 import { CHAT_PAGE_SIZE, fetchChatList, fetchMessages, SYSTEM_CHAT_TYPE, type ChatMessage, type ChatSummary } from '@/api/chat'
 import { appForeground } from '@/utils/common/app-state'
 
@@ -135,11 +136,12 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   /** First page again; the list is replaced as it comes, by the rules of a merged page.
-   * Failures leave the list as it was. */
+   * Failures leave the list as it was, unseen: the reload follows a reconnection or a server
+   * event, never the user's own asking. */
   async function reloadChatList(): Promise<void> {
     let page: ChatSummary[]
     try {
-      page = await fetchChatList(1, CHAT_PAGE_SIZE)
+      page = await fetchChatList(1, CHAT_PAGE_SIZE, QUIET)
     } catch {
       return
     }
@@ -155,13 +157,13 @@ export const useChatStore = defineStore('chat', () => {
     if (appForeground.value && nowChatId.value > 0) markChatRead(nowChatId.value)
   }
 
-  /** After the link was down: the open conversation's newest page, merged by id. */
+  /** After the link was down: the open conversation's newest page, merged by id; a failure unseen. */
   async function catchUpOpenChat(): Promise<void> {
     const id = nowChatId.value
     if (id <= 0) return
     let page: ChatMessage[]
     try {
-      page = await fetchMessages(id, 0)
+      page = await fetchMessages(id, 0, QUIET)
     } catch {
       return
     }

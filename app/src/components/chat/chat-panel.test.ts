@@ -418,12 +418,18 @@ describe('read marks', () => {
     w.unmount()
   })
 
-  it('a failed mark is sent again with the next message', async () => {
+  // The user did not ask for the mark: its failure shows nothing.
+  it.each([
+    { kind: 'no answer', failure: () => new Error('offline') },
+    { kind: 'a failure envelope', failure: () => ({ code: 5, message: '会话不存在' }) },
+  ])('a mark failed with $kind shows no toast and is sent again with the next message', async ({ failure }) => {
     let fail = true
-    routes['/chat/read'] = () => (fail ? new Error('offline') : { unread_count: 0 })
+    routes['/chat/read'] = () => (fail ? failure() : { unread_count: 0 })
     const { w } = await mountPanel()
     pushed(51)
     await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toHaveLength(1)
+    expect(p.ui.toasts).toEqual([])
     fail = false
     pushed(52)
     await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
