@@ -131,8 +131,8 @@ export async function sendReadMark(conversationId: number, lastId: number): Prom
 }
 
 /** The report's id; 0 when the answer holds none. */
-export async function reportConversation(conversationId: number, reasonCode: number): Promise<number> {
-  const data = await apiPost('/chat/report', { conversation_id: conversationId, reason_code: reasonCode, remark: '' })
+export async function reportConversation(conversationId: number, reasonCode: number, options?: RequestOptions): Promise<number> {
+  const data = await apiPost('/chat/report', { conversation_id: conversationId, reason_code: reasonCode, remark: '' }, null, 0, false, options)
   return readNumber(field(data).report_id) ?? 0
 }
 

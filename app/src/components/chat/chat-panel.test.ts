@@ -451,6 +451,7 @@ describe('report menu', () => {
     { name: 'an answer without one', answer: {}, toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
     { name: 'a refusal with a message', answer: { code: 40, message: '请勿重复举报' }, toast: { title: '请勿重复举报', icon: 'none' } },
     { name: 'no answer at all', answer: new Error('offline'), toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
+    { name: 'a refusal without a message', answer: { code: 40 }, toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
   ])('reports the chosen reason; $name', async ({ answer, toast }) => {
     routes['/chat/report'] = () => answer
     answerSheets(0, 2)
@@ -462,7 +463,7 @@ describe('report menu', () => {
       ['垃圾广告', '骚扰辱骂', '色情低俗', '欺诈诈骗', '违法违规', '其他'],
     ])
     expect(calls.find((c) => c.path === '/chat/report')?.body).toEqual({ conversation_id: 5, reason_code: 3, remark: '' })
-    expect(p.ui.toasts.at(-1)).toEqual(toast)
+    expect(p.ui.toasts).toEqual([toast])
     w.unmount()
   })
 
