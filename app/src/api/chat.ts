@@ -1,5 +1,5 @@
 // Conversation and message records as the server sends them, and every chat endpoint.
-import { apiPost, apiUrl, uploadWithRefresh } from '@/api/client'
+import { QUIET, apiPost, apiUrl, uploadWithRefresh, type RequestOptions } from '@/api/client'
 import { readNumber, readText } from '@/utils/common/helpers'
 import { sharedText } from './shared-values'
 
@@ -84,14 +84,14 @@ function readMessages(data: unknown): ChatMessage[] {
 }
 
 /** One page of conversations (pages count from 1). */
-export async function fetchChatList(page: number, limit = CHAT_PAGE_SIZE): Promise<ChatSummary[]> {
-  const data = await apiPost('/chat/list', { page, limit })
+export async function fetchChatList(page: number, limit = CHAT_PAGE_SIZE, options?: RequestOptions): Promise<ChatSummary[]> {
+  const data = await apiPost('/chat/list', { page, limit }, null, 0, false, options)
   return list(field(data).list).map(readChatSummary)
 }
 
 /** Newest first; `lastId` 0 asks for the newest page, else the page before that message. */
-export async function fetchMessages(conversationId: number, lastId: number): Promise<ChatMessage[]> {
-  return readMessages(await apiPost('/chat/message-list', { conversation_id: conversationId, last_id: lastId }))
+export async function fetchMessages(conversationId: number, lastId: number, options?: RequestOptions): Promise<ChatMessage[]> {
+  return readMessages(await apiPost('/chat/message-list', { conversation_id: conversationId, last_id: lastId }, null, 0, false, options))
 }
 
 export interface ConversationInfo {
@@ -125,13 +125,14 @@ export async function sendTextMessage(conversationId: number, content: string, c
  * messages as unread. Resolves with the unread count the server keeps now (0 when absent).
  */
 export async function sendReadMark(conversationId: number, lastId: number): Promise<number> {
-  const data = await apiPost('/chat/read', { conversation_id: conversationId, last_id: lastId })
+  // sent on the user's behalf, never asked for: a failure is retried with the next message, unseen
+  const data = await apiPost('/chat/read', { conversation_id: conversationId, last_id: lastId }, null, 0, false, QUIET)
   return readNumber(field(data).unread_count) ?? 0
 }
 
 /** The report's id; 0 when the answer holds none. */
-export async function reportConversation(conversationId: number, reasonCode: number): Promise<number> {
-  const data = await apiPost('/chat/report', { conversation_id: conversationId, reason_code: reasonCode, remark: '' })
+export async function reportConversation(conversationId: number, reasonCode: number, options?: RequestOptions): Promise<number> {
+  const data = await apiPost('/chat/report', { conversation_id: conversationId, reason_code: reasonCode, remark: '' }, null, 0, false, options)
   return readNumber(field(data).report_id) ?? 0
 }
 

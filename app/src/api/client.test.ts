@@ -7,7 +7,7 @@ import { sessionStore } from '@/session/session'
 // The session layer answers the client's "session ended" (sign out, toast, back to login).
 import '@/session/session-ops'
 import { storeGet } from '@/utils/common/store'
-import { apiGet, apiPost, apiUrl, refreshAccessToken, uploadWithRefresh } from './client'
+import { QUIET, apiGet, apiPost, apiUrl, refreshAccessToken, uploadWithRefresh, type RequestOptions } from './client'
 import { isNetworkFailure } from './network-failure'
 import { isOnline } from '@/platform/online'
 
@@ -151,6 +151,61 @@ describe('answers', () => {
     p.http.handler = () => jsonAnswer({ code: 500, message: 'busy' })
     await apiGet('/x').catch(() => undefined)
     expect(isOnline.value).toBe(true)
+  })
+})
+
+describe('what a failure shows', () => {
+  const status500 = jsonAnswer({ code: 0 }, {}, 500)
+  const kinds: { kind: string; answer: () => HttpResponse; toast: string; rejects: (e: unknown) => void }[] = [
+    {
+      kind: 'no answer',
+      answer: () => {
+        throw new Error('timeout')
+      },
+      toast: '网络请求失败，请检查网络连接',
+      rejects: (e) => expect(isNetworkFailure(e)).toBe(true),
+    },
+    { kind: 'status 500', answer: () => status500, toast: '请求失败(500)', rejects: (e) => expect(e).toBe(status500) },
+    {
+      kind: 'envelope code 7',
+      answer: () => jsonAnswer({ code: 7, message: '无权限' }),
+      toast: '无权限',
+      rejects: (e) => expect(e).toEqual({ code: 7, message: '无权限' }),
+    },
+  ]
+  const modes: { mode: string; options: RequestOptions | undefined; toasted: boolean }[] = [
+    { mode: 'default', options: undefined, toasted: true },
+    { mode: 'toast', options: { failure: 'toast' }, toasted: true },
+    { mode: 'quiet', options: QUIET, toasted: false },
+  ]
+  const cases = kinds.flatMap((k) => modes.map((m) => ({ ...k, ...m })))
+
+  it.each(cases)('$kind, $mode: GET and POST each reject with the same failure', async ({ answer, toast, rejects, options, toasted }) => {
+    p.http.handler = answer
+    rejects(await apiGet('/x', null, null, options).catch((e: unknown) => e))
+    rejects(await apiPost('/x', null, null, 0, false, options).catch((e: unknown) => e))
+    expect(toasts()).toEqual(toasted ? [toast, toast] : [])
+  })
+
+  it.each(modes)('$mode: 1002 and a failed refresh still sign out with their toast', async ({ options }) => {
+    p.http.handler = () => jsonAnswer({ code: 1002 })
+    await expect(apiGet('/a', null, null, options)).rejects.toEqual({ code: 1002 })
+    expect(toasts()).toEqual([SESSION_OVER])
+    expect(relaunches()).toHaveLength(1)
+    expect(sessionStore().token).toBe('')
+  })
+
+  it('quiet survives the refresh: the repeated request stays quiet', async () => {
+    const seen = new Set<string>()
+    p.http.handler = (req) => {
+      if (req.url === REFRESH) return jsonAnswer({ code: 0 }, { Authorization: 'tok2' })
+      if (seen.has(req.url)) return jsonAnswer({ code: 7, message: '无权限' })
+      seen.add(req.url)
+      return jsonAnswer({ code: 1001 })
+    }
+    await expect(apiPost('/a', null, null, 0, false, QUIET)).rejects.toEqual({ code: 7, message: '无权限' })
+    expect(to(api + '/a')).toHaveLength(2)
+    expect(toasts()).toEqual([])
   })
 })
 

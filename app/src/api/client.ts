@@ -23,6 +23,16 @@ type Headers = Record<string, string>
 
 const TIMEOUT_MS = 10000
 
+/** What a failed request shows: a toast (the default), or nothing for requests the user did not ask for. */
+export type FailureShow = 'toast' | 'quiet'
+
+export interface RequestOptions {
+  failure?: FailureShow
+}
+
+/** For background requests: a failure rejects as usual but shows nothing; an ended session still signs out. */
+export const QUIET: RequestOptions = { failure: 'quiet' }
+
 /** "/api…" paths go to the host alone ("/apiv2/…"); others under the API path. */
 export function apiUrl(path: string): string {
   return path.startsWith('/api') ? endpoints.host + path : endpoints.host + endpoints.apiPath + path
@@ -71,7 +81,9 @@ export async function apiRequest(
   headers?: Headers | null,
   attempt = 0,
   noRefresh = false,
+  options: RequestOptions = {},
 ): Promise<unknown> {
+  const toast = options.failure === 'quiet' ? () => undefined : showMessageToast
   const url = method === 'GET' ? withQuery(apiUrl(path), params ?? undefined) : apiUrl(path)
   let res: HttpResponse
   try {
@@ -84,14 +96,14 @@ export async function apiRequest(
     })
   } catch {
     noteNoAnswer()
-    showMessageToast('网络请求失败，请检查网络连接')
+    toast('网络请求失败，请检查网络连接')
     throw new NetworkFailure()
   }
   noteAnswer()
 
   takeRotatedTokens(res.headers ?? {})
   if (res.status !== 200) {
-    showMessageToast(`请求失败(${res.status})`)
+    toast(`请求失败(${res.status})`)
     throw res
   }
   const env = res.body
@@ -117,18 +129,23 @@ export async function apiRequest(
       throw env
     }
     // tokens another tab stored may be expired too: only a refresh of our own counts as the one try
-    return apiRequest(path, method, params, headers, renewal === 'refreshed' ? attempt + 1 : attempt, noRefresh)
+    return apiRequest(path, method, params, headers, renewal === 'refreshed' ? attempt + 1 : attempt, noRefresh, options)
   }
   if (code === 1002) {
     sessionEnded(true)
     throw env
   }
-  showMessageToast(failureText(env))
+  toast(failureText(env))
   throw env
 }
 
-export function apiGet<T = unknown>(path: string, params?: Params | null, headers?: Headers | null): Promise<T> {
-  return apiRequest(path, 'GET', params, headers) as Promise<T>
+export function apiGet<T = unknown>(
+  path: string,
+  params?: Params | null,
+  headers?: Headers | null,
+  options?: RequestOptions,
+): Promise<T> {
+  return apiRequest(path, 'GET', params, headers, 0, false, options) as Promise<T>
 }
 
 export function apiPost<T = unknown>(
@@ -137,8 +154,9 @@ export function apiPost<T = unknown>(
   headers?: Headers | null,
   attempt = 0,
   noRefresh = false,
+  options?: RequestOptions,
 ): Promise<T> {
-  return apiRequest(path, 'POST', body, headers, attempt, noRefresh) as Promise<T>
+  return apiRequest(path, 'POST', body, headers, attempt, noRefresh, options) as Promise<T>
 }
 
 /** How new tokens came: from another tab's storage, or by a refresh of this tab. */

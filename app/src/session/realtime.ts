@@ -7,6 +7,7 @@ import { readText, showMessageToast } from '@/utils/common/helpers'
 import { useChatStore } from '@/stores/chat'
 import { dispatchServerFrame, type DispatchEffects } from './dispatch'
 import { SocketClient, type SocketFrame } from '@/libs/websocket'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 /** Runs after every (re)connection: what arrived while the link was down is fetched again. */
 export function onChannelConnected(): void {
@@ -17,8 +18,7 @@ export function onChannelConnected(): void {
 
 const effects: DispatchEffects = {
   reloadUser: () => {
-    // The API client has already shown any failure.
-    loadCurrentUser().catch(() => {})
+    void ignoreFailure(loadCurrentUser())
   },
 }
 

@@ -13,6 +13,7 @@ import { resetChatStore } from '@/stores/chat'
 import { errorText, readText, showMessageToast } from '@/utils/common/helpers'
 import { storeGet, storeRemove, storeSet } from '@/utils/common/store'
 import { sessionStore, type UserRecord } from './session'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const LOGIN_PAGE = 'pages/login/index'
 export const LOGIN_REDIRECT_KEY = 'login_redirect'
@@ -159,7 +160,7 @@ export function continueOffline(): void {
 
 /** Loads the user record again when the app runs on the stored one; failures are the client's. */
 export function reloadStaleUser(): void {
-  if (userStale && sessionStore().token) loadCurrentUser().catch(() => {})
+  if (userStale && sessionStore().token) void ignoreFailure(loadCurrentUser())
 }
 
 watch(isOnline, (online) => {

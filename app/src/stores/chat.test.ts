@@ -249,14 +249,25 @@ describe('server-backed operations', () => {
     expect([store.chatPage, store.chatFinished]).toEqual([rows === 0 ? 4 : page, finished])
   })
 
-  it('a failed reload leaves the list as it was', async () => {
+  // Both follow a reconnection or a server event, not the user: a failure shows nothing.
+  it.each([
+    { kind: 'no answer', answer: () => Promise.reject(new Error('offline')) },
+    { kind: 'a failure envelope', answer: () => jsonAnswer({ code: 5, message: '服务繁忙' }) },
+  ])('a reload or catch-up failed with $kind leaves what was held and shows no toast', async ({ answer }) => {
     const store = useChatStore()
     store.chats = [summary(1)]
-    p.http.handler = () => {
-      throw new Error('offline')
+    store.nowChatId = 5
+    store.messages = [message(40)]
+    p.http.handler = (req) => {
+      bodies.push({ url: req.url.replace(/^.*\/apiv1/, ''), body: req.body })
+      return answer()
     }
     await store.reloadChatList()
+    await store.catchUpOpenChat()
+    expect(bodies.map((b) => b.url)).toEqual(['/chat/list', '/chat/message-list'])
     expect(ids(store.chats)).toEqual([1])
+    expect(ids(store.messages)).toEqual([40])
+    expect(p.ui.toasts).toEqual([])
   })
 
   it('a reload shows the conversation on screen as read, whatever count the server kept', async () => {

@@ -2,8 +2,10 @@
 // the realtime dispatcher and the tab bar.
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
+import { QUIET } from '@/api/client'
 import { CHAT_PAGE_SIZE, fetchChatList, fetchMessages, SYSTEM_CHAT_TYPE, type ChatMessage, type ChatSummary } from '@/api/chat'
 import { appForeground } from '@/utils/common/app-state'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export { readChatMessage, readChatSummary, type ChatMessage, type ChatSummary } from '@/api/chat'
 
@@ -135,14 +137,11 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   /** First page again; the list is replaced as it comes, by the rules of a merged page.
-   * Failures leave the list as it was. */
+   * Failures leave the list as it was, unseen: the reload follows a reconnection or a server
+   * event, never the user's own asking. */
   async function reloadChatList(): Promise<void> {
-    let page: ChatSummary[]
-    try {
-      page = await fetchChatList(1, CHAT_PAGE_SIZE)
-    } catch {
-      return
-    }
+    const page = await ignoreFailure(fetchChatList(1, CHAT_PAGE_SIZE, QUIET))
+    if (!page) return
     chats.value = []
     if (page.length === 0) {
       chatFinished.value = true
@@ -155,16 +154,12 @@ export const useChatStore = defineStore('chat', () => {
     if (appForeground.value && nowChatId.value > 0) markChatRead(nowChatId.value)
   }
 
-  /** After the link was down: the open conversation's newest page, merged by id. */
+  /** After the link was down: the open conversation's newest page, merged by id; a failure unseen. */
   async function catchUpOpenChat(): Promise<void> {
     const id = nowChatId.value
     if (id <= 0) return
-    let page: ChatMessage[]
-    try {
-      page = await fetchMessages(id, 0)
-    } catch {
-      return
-    }
+    const page = await ignoreFailure(fetchMessages(id, 0, QUIET))
+    if (!page) return
     // The user may have moved on while the page was on its way.
     if (nowChatId.value === id) mergeMessages(page)
   }

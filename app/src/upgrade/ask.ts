@@ -1,5 +1,5 @@
 // Asking the server whether a newer package exists for one channel, and which versions are installed.
-import { apiGet } from '@/api/client'
+import { QUIET, apiGet } from '@/api/client'
 import { VERSION_NAME } from '@/config/app'
 import { platform } from '@/platform'
 import { errorText, readNumber, readText } from '@/utils/common/helpers'
@@ -55,7 +55,8 @@ export async function displayVersion(): Promise<string> {
 export async function askForUpdate(channel: string, version: string): Promise<UpgradeInfo | null> {
   let data: unknown
   try {
-    data = await apiGet('/upgrade/check', { platform: channel, version })
+    // never asked for by the user: a failure is only logged
+    data = await apiGet('/upgrade/check', { platform: channel, version }, null, QUIET)
   } catch (e) {
     platform.log.error(`[Upgrade] ${channel} 检查请求失败: ${errorText(e)}`)
     return null

@@ -82,6 +82,8 @@ describe('checkForUpdate: when and whom to ask', () => {
       'log [Upgrade] android 无更新 (version=1.1.7)',
       'log [Upgrade] android 渠道无更新（或请求失败）',
     ])
+    // the user did not ask: a failed check is only logged
+    expect(p.ui.toasts).toEqual([])
   })
 
   // an empty version would be offered any package, older ones included
@@ -211,12 +213,15 @@ describe('confirmed updates', () => {
     expect(p.appinfo.restarts).toBe(0)
   })
 
-  it('a failed resource install without a whole-app offer toasts', async () => {
-    serveChecks({ 'wgt-android': { version: '1.2.0', url: 'http://x/a.wgt', pkgType: 'wgt' } })
-    p.http.downloadHandler = () => ({ status: 200, tempFilePath: 'tmp/a.wgt' })
-    p.appinfo.installResult = { code: 7, message: 'bad package' }
-    await checkForUpdate(true)
-    expect(p.ui.toasts.map((t) => t.title)).toEqual(['热更新失败，且暂无整包升级'])
-    expect(p.appinfo.restarts).toBe(0)
-  })
+  it.each<{ android: 'fail' | undefined }>([{ android: undefined }, { android: 'fail' }])(
+    'a failed resource install without a whole-app offer (android check $android) toasts once',
+    async ({ android }) => {
+      serveChecks({ 'wgt-android': { version: '1.2.0', url: 'http://x/a.wgt', pkgType: 'wgt' }, ...(android ? { android } : {}) })
+      p.http.downloadHandler = () => ({ status: 200, tempFilePath: 'tmp/a.wgt' })
+      p.appinfo.installResult = { code: 7, message: 'bad package' }
+      await checkForUpdate(true)
+      expect(p.ui.toasts.map((t) => t.title)).toEqual(['热更新失败，且暂无整包升级'])
+      expect(p.appinfo.restarts).toBe(0)
+    },
+  )
 })

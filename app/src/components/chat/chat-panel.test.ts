@@ -418,12 +418,18 @@ describe('read marks', () => {
     w.unmount()
   })
 
-  it('a failed mark is sent again with the next message', async () => {
+  // The user did not ask for the mark: its failure shows nothing.
+  it.each([
+    { kind: 'no answer', failure: () => new Error('offline') },
+    { kind: 'a failure envelope', failure: () => ({ code: 5, message: '会话不存在' }) },
+  ])('a mark failed with $kind shows no toast and is sent again with the next message', async ({ failure }) => {
     let fail = true
-    routes['/chat/read'] = () => (fail ? new Error('offline') : { unread_count: 0 })
+    routes['/chat/read'] = () => (fail ? failure() : { unread_count: 0 })
     const { w } = await mountPanel()
     pushed(51)
     await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
+    expect(readMarks()).toHaveLength(1)
+    expect(p.ui.toasts).toEqual([])
     fail = false
     pushed(52)
     await vi.advanceTimersByTimeAsync(READ_MARK_DELAY_MS)
@@ -445,6 +451,7 @@ describe('report menu', () => {
     { name: 'an answer without one', answer: {}, toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
     { name: 'a refusal with a message', answer: { code: 40, message: '请勿重复举报' }, toast: { title: '请勿重复举报', icon: 'none' } },
     { name: 'no answer at all', answer: new Error('offline'), toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
+    { name: 'a refusal without a message', answer: { code: 40 }, toast: { title: '举报提交失败，请稍后重试', icon: 'none' } },
   ])('reports the chosen reason; $name', async ({ answer, toast }) => {
     routes['/chat/report'] = () => answer
     answerSheets(0, 2)
@@ -456,7 +463,7 @@ describe('report menu', () => {
       ['垃圾广告', '骚扰辱骂', '色情低俗', '欺诈诈骗', '违法违规', '其他'],
     ])
     expect(calls.find((c) => c.path === '/chat/report')?.body).toEqual({ conversation_id: 5, reason_code: 3, remark: '' })
-    expect(p.ui.toasts.at(-1)).toEqual(toast)
+    expect(p.ui.toasts).toEqual([toast])
     w.unmount()
   })
 

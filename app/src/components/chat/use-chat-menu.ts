@@ -1,5 +1,6 @@
 // The open conversation's menu: report it, or read how to reach the service channel.
 import type { Ref } from 'vue'
+import { QUIET } from '@/api/client'
 import { reportConversation, reportReasons } from '@/api/chat'
 import { platform } from '@/platform'
 import { readText, showMessageToast } from '@/utils/common/helpers'
@@ -17,7 +18,8 @@ export function useChatMenu(conversationId: Readonly<Ref<number>>) {
     const i = await platform.ui.actionSheet([...reportReasons])
     if (i < 0 || i >= reportReasons.length) return
     try {
-      const reportId = await reportConversation(conversationId.value, i + 1)
+      // quiet: the failure below is told in the report's own words, once
+      const reportId = await reportConversation(conversationId.value, i + 1, QUIET)
       if (reportId > 0) void platform.ui.toast({ title: CHAT_TEXT.reported, icon: 'none', duration: 2500 })
       else showMessageToast(CHAT_TEXT.reportFailed)
     } catch (e) {

@@ -10,6 +10,7 @@ import { loadFilter } from '@/stores/customer-filter'
 import { sessionStore } from '@/session/session'
 import { continueOffline, loadCurrentUser, loginRedirect, signOut, takeLoginRedirect } from '@/session/session-ops'
 import { LOGIN_TEXT } from './login-rules'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const CUSTOMER_LIST = '/pages/customer/list'
 export const NAMEPASS_PAGE = '/pages/settings/namepass'
@@ -61,11 +62,8 @@ export async function finishSignIn(data?: unknown): Promise<void> {
     await platform.router.redirectTo(NAMEPASS_PAGE)
     return
   }
-  try {
-    await loadCurrentUser()
-  } catch {
-    // The API client has told the user; the sign-in itself went through.
-  }
+  // a failed load has been shown; the sign-in itself went through
+  await ignoreFailure(loadCurrentUser())
   await platform.router.redirectTo(landingAfterSignIn())
 }
 

@@ -7,6 +7,7 @@ import { requestPermissionGuide } from '@/stores/permission-guide'
 import { sessionStore, type UserRecord } from '@/session/session'
 import { readText, resolveAssetUrl, showMessageToast, underLoading } from '@/utils/common/helpers'
 import { profileProblem } from './profile-form'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const PROFILE_EDIT_TEXT = {
   title: '编辑个人信息',
@@ -56,15 +57,13 @@ export function useProfileEdit(hooks: ProfileEditHooks) {
   const form = reactive<ProfileEditForm>({ avatarUrl: '', avatarPreview: '', name: '', phone: '', email: '', uploading: false, progress: 0 })
 
   async function load(): Promise<void> {
-    try {
-      const p = await fetchProfile()
-      form.avatarUrl = form.avatarPreview = resolveAssetUrl(p.avatar, endpoints.host)
-      form.name = p.name
-      form.phone = p.phone
-      form.email = p.email
-    } catch {
-      // the API client has told the user; the form stays empty
-    }
+    // on a failure the form stays empty
+    const p = await ignoreFailure(fetchProfile())
+    if (!p) return
+    form.avatarUrl = form.avatarPreview = resolveAssetUrl(p.avatar, endpoints.host)
+    form.name = p.name
+    form.phone = p.phone
+    form.email = p.email
   }
 
   function uploadFailure(message: string): string {

@@ -5,6 +5,7 @@ import { readText, showMessageToast, underLoading } from '@/utils/common/helpers
 import { storeGet, storeRemove } from '@/utils/common/store'
 import { loadCurrentUser, takeLoginRedirect } from '@/session/session-ops'
 import { landingAfterSignIn } from '@/components/login/login-flow'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const PASSWORD_TEXT = {
   accountEmpty: '请输入账号',
@@ -46,7 +47,7 @@ export interface PasswordChangeForm {
 
 // The API client has already told the user about a failed load.
 function startLoadingUser(): void {
-  loadCurrentUser().catch(() => {})
+  void ignoreFailure(loadCurrentUser())
 }
 
 function leaveAfterSignIn(): Promise<void> {

@@ -4,6 +4,7 @@ import { loadTagCatalog, type TagCategory, type TagInfo } from '@/api/customer'
 import { useSessionStore } from '@/session/session'
 import { chipTextColor } from '@/platform/contrast'
 import { readNumber, readText, sameId } from '@/utils/common/helpers'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export function copyTags(tags: readonly TagInfo[]): TagInfo[] {
   return tags.map((t) => ({ id: t.id, name: t.name, color: t.color }))
@@ -43,13 +44,11 @@ export function useTagPicker(props: TagPickerProps, emit: TagPickerEmit) {
 
   async function open(): Promise<void> {
     selection.value = copyTags(props.selected)
-    try {
-      const catalog = await loadTagCatalog()
-      categories.value = catalog.categories
-      catalogTags.value = catalog.all
-    } catch {
-      // The client already told the user; the last categories stay usable.
-    }
+    // on a failure the last categories stay usable
+    const catalog = await ignoreFailure(loadTagCatalog())
+    if (!catalog) return
+    categories.value = catalog.categories
+    catalogTags.value = catalog.all
   }
 
   watch(

@@ -7,6 +7,7 @@ import { storeGet, storeSet } from '@/utils/common/store'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
 import { applyProblem, applyStage } from './apply-rules'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const APPLY_TEXT = {
   title: '申请加入企业',
@@ -40,12 +41,7 @@ export function useApply() {
 
   async function open(queryKey: string): Promise<void> {
     s.key = resolveApplyKey(queryKey)
-    let info
-    try {
-      info = await getApplyInfo(s.key)
-    } catch {
-      return
-    }
+    const info = await ignoreFailure(getApplyInfo(s.key))
     if (!info) return
     s.companyName = info.company_name
     s.companyId = info.company_id

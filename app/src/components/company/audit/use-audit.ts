@@ -7,6 +7,7 @@ import { wholeNumber } from '../shared/ids'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
 import { applicationsOfTab, auditDeptChoices, type AuditTab } from './audit-rules'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const AUDIT_TEXT = {
   title: '申请审核',
@@ -38,12 +39,7 @@ export function useAudit(pane: () => boolean) {
   const rows = computed(() => applicationsOfTab(applications.value, tab.value))
 
   async function load(): Promise<void> {
-    let list
-    try {
-      list = await listApplications()
-    } catch {
-      return
-    }
+    const list = await ignoreFailure(listApplications())
     if (!list) return
     depts.value = auditDeptChoices(list.dept_list, COMMON_TEXT.chooseDept)
     applications.value = list.data

@@ -6,6 +6,7 @@ import { usePermissionGuideStore } from '@/stores/permission-guide'
 import { showMessageToast } from '@/utils/common/helpers'
 import { dialNumber, groupContacts, plainInitial, type InitialOf } from './contact-groups'
 import { loadPinyinInitial } from './pinyin-initial'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const CONTACT_TEXT = {
   title: '企业通讯录',
@@ -40,20 +41,17 @@ export function useContacts() {
   const showEmpty = computed(() => loaded.value && contacts.value.length === 0)
 
   async function loadContacts(): Promise<void> {
-    try {
-      contacts.value = await listCompanyUsersAll(keyword.value, deptId.value)
-      loaded.value = true
-    } catch {
-      // what was shown stays
-    }
+    // on a failure what was shown stays
+    const list = await ignoreFailure(listCompanyUsersAll(keyword.value, deptId.value))
+    if (!list) return
+    contacts.value = list
+    loaded.value = true
   }
 
   async function loadDepartments(): Promise<void> {
-    try {
-      departments.value = await listDepartmentOptions()
-    } catch {
-      // the filter keeps "全部"
-    }
+    // on a failure the filter keeps "全部"
+    const list = await ignoreFailure(listDepartmentOptions())
+    if (list) departments.value = list
   }
 
   async function loadLetters(): Promise<void> {

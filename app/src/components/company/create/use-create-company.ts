@@ -4,6 +4,7 @@ import { createCompany } from '@/api/company'
 import { loadCurrentUser } from '@/session/session-ops'
 import { showMessageToast } from '@/utils/common/helpers'
 import { successToast, underLoading } from '../shared/run'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const CREATE_TEXT = {
   title: '创建企业',
@@ -45,7 +46,7 @@ export function useCreateCompany() {
     if (!(await underLoading(CREATE_TEXT.creating, () => createCompany(name)))) return false
     // the user is now the company's super administrator; a failed reload has shown its toast, and
     // the next start or show loads the record again
-    await loadCurrentUser().catch(() => null)
+    await ignoreFailure(loadCurrentUser())
     void successToast(CREATE_TEXT.created)
     return true
   }

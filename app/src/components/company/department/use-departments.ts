@@ -5,6 +5,7 @@ import { showMessageToast } from '@/utils/common/helpers'
 import { useDeleteAsk } from '../shared/delete-ask'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const DEPT_TEXT = {
   title: '部门管理',
@@ -33,11 +34,9 @@ export function useDepartments(props: { companyId: number; pane: boolean }) {
   const asker = useDeleteAsk(() => props.pane)
 
   async function load(): Promise<void> {
-    try {
-      departments.value = await listDepartments(props.companyId)
-    } catch {
-      // the old list stays
-    }
+    // on a failure the old list stays
+    const list = await ignoreFailure(listDepartments(props.companyId))
+    if (list) departments.value = list
   }
 
   function openCreate(): void {

@@ -6,6 +6,7 @@ import { wholeNumber } from '../shared/ids'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
 import { deptSwitchOn, setDeptAdmin, setSuperAdmin, superSwitchOn } from './employee-rules'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const EDIT_TEXT = {
   title: '编辑员工',
@@ -55,11 +56,9 @@ export function useEmployeeEdit(employeeId: () => number, on: EmployeeEditEvents
   }
 
   async function loadDepartments(): Promise<void> {
-    try {
-      departments.value = await listDepartmentOptions()
-    } catch {
-      return
-    }
+    const list = await ignoreFailure(listDepartmentOptions())
+    if (!list) return
+    departments.value = list
     placeIndex()
   }
 

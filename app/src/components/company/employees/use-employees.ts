@@ -18,6 +18,7 @@ import { useDeleteAsk } from '../shared/delete-ask'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
 import { addEmployeeProblem } from './employee-rules'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const EMPLOYEES_TEXT = {
   title: '员工管理',
@@ -100,11 +101,9 @@ export function useEmployees(opts: EmployeesOptions) {
   const deptChoices = computed(() => [{ id: 0 as RecordId, name: COMMON_TEXT.chooseDept }, ...departments.value.map((d) => ({ id: d.id, name: d.name }))])
 
   async function loadDepartments(): Promise<void> {
-    try {
-      departments.value = await listDepartmentOptions()
-    } catch {
-      // the filter and the add form keep what they had
-    }
+    // on a failure the filter and the add form keep what they had
+    const list = await ignoreFailure(listDepartmentOptions())
+    if (list) departments.value = list
   }
 
   /** The list empties and starts again from its first page; a page of the old list is dropped. */
@@ -127,12 +126,9 @@ export function useEmployees(opts: EmployeesOptions) {
     selected.value = e
     detail.value = emptyDetail()
     if (!opts.detailInPane()) open.detail = true
-    try {
-      const d = await getCompanyUser(readNumber(e.id) ?? e.id)
-      if (d && mine === showRound) detail.value = d
-    } catch {
-      // the popup shows what the row knows
-    }
+    // on a failure the popup shows what the row knows
+    const d = await ignoreFailure(getCompanyUser(readNumber(e.id) ?? e.id))
+    if (d && mine === showRound) detail.value = d
   }
 
   function edit(): void {

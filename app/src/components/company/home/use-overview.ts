@@ -2,6 +2,7 @@
 import { computed, ref } from 'vue'
 import { getCompanyInfo, type CompanyOverview } from '@/api/company'
 import { wholeNumber } from '../shared/ids'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export function emptyOverview(): CompanyOverview {
   return { id: 0, name: '', dept_num: 0, customer_num: 0, staff_num: 0, wait_check: 0 }
@@ -13,12 +14,8 @@ export function useCompanyOverview() {
 
   /** A failed or empty answer keeps what is shown. */
   async function load(): Promise<void> {
-    try {
-      const next = await getCompanyInfo()
-      if (next) overview.value = next
-    } catch {
-      // the API client has told the user
-    }
+    const next = await ignoreFailure(getCompanyInfo())
+    if (next) overview.value = next
   }
 
   return { overview, companyId, load }

@@ -2,6 +2,7 @@
 import { ref, shallowRef } from 'vue'
 import { getCompanyKey } from '@/api/company'
 import { encodeQr, type QrMatrix } from '@/utils/qr'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const QR_TEXT = {
   title: '分享二维码',
@@ -19,12 +20,7 @@ export function useInviteQr() {
   const status = ref<string>(QR_TEXT.generating)
 
   async function load(): Promise<void> {
-    let answer
-    try {
-      answer = await getCompanyKey()
-    } catch {
-      return
-    }
+    const answer = await ignoreFailure(getCompanyKey())
     if (!answer) return
     inviteKey.value = answer.key
     // The link goes in byte for byte as the server wrote it.

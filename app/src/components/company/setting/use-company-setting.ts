@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { showMessageToast } from '@/utils/common/helpers'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const SETTING_TEXT = {
   title: '公司设置',
@@ -31,12 +32,7 @@ export function useCompanySetting(pane: () => boolean) {
   const shown = reactive({ key: '', created_at: '', expire_at: '', remaining_time: 0 })
 
   async function load(): Promise<void> {
-    let detail
-    try {
-      detail = await getCompanyDetail()
-    } catch {
-      return
-    }
+    const detail = await ignoreFailure(getCompanyDetail())
     if (!detail) return
     company = detail.record
     Object.assign(form, { name: detail.name, phone: detail.phone, address: detail.address })

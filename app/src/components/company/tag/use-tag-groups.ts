@@ -15,6 +15,7 @@ import { showMessageToast } from '@/utils/common/helpers'
 import { useDeleteAsk } from '../shared/delete-ask'
 import { successToast, underLoading } from '../shared/run'
 import { COMMON_TEXT } from '../shared/texts'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export const TAG_TEXT = {
   title: '标签管理',
@@ -60,11 +61,9 @@ export function useTagGroups(pane: () => boolean) {
   const asker = useDeleteAsk(pane)
 
   async function load(): Promise<void> {
-    try {
-      groups.value = await listTagGroups()
-    } catch {
-      return
-    }
+    const list = await ignoreFailure(listTagGroups())
+    if (!list) return
+    groups.value = list
     if (selectedIndex.value >= groups.value.length) selectedIndex.value = 0
   }
 

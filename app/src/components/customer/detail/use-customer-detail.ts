@@ -20,6 +20,7 @@ import { companyTimestamp, setCompanyTimeZone } from '@/utils/common/company-tim
 import { showMessageToast, underLoading } from '@/utils/common/helpers'
 import { localRecord, reminderText, tagChangeText, typeChangeText } from './record-texts'
 import { DETAIL_TEXT } from './texts'
+import { ignoreFailure } from '@/utils/common/ignore-failure'
 
 export interface DetailProps {
   customerId: number
@@ -52,12 +53,8 @@ export function useCustomerDetail(props: DetailProps, emit: DetailEmit) {
     const id = props.customerId
     if (!(id > 0)) return
     const seq = ++loadSeq
-    let bundle
-    try {
-      bundle = await getCustomerDetail(id)
-    } catch {
-      return
-    }
+    const bundle = await ignoreFailure(getCustomerDetail(id))
+    if (!bundle) return
     // A quicker switch to another customer wins over a slow answer.
     if (seq !== loadSeq) return
     if (!bundle.customer) {
