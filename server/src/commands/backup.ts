@@ -3,9 +3,8 @@ import { chmodSync, constants, existsSync, lstatSync, mkdirSync, readdirSync, rm
 import { copyFile, mkdir, stat } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { parseArgs } from 'node:util'
-import { readSettings, SettingsError, type Settings } from '../settings'
 import { DATABASE_FILE, MANIFEST, sha256File, tableSums, type FileSum, type Manifest } from './backup-manifest'
-import type { CommandOutput } from './create-company'
+import { commandSettings, type CommandOutput } from './command-io'
 
 export const BACKUP_USAGE = '用法：npm run backup -- <备份目录>（一个空的或不存在的目录）'
 
@@ -43,14 +42,8 @@ export async function runBackup(argv: string[], env: Record<string, string | und
     io.err(BACKUP_USAGE)
     return 2
   }
-  let settings: Settings
-  try {
-    settings = readSettings(env)
-  } catch (e) {
-    if (!(e instanceof SettingsError)) throw e
-    io.err(`设置错误: ${e.message}`)
-    return 1
-  }
+  const settings = commandSettings(env, io)
+  if (!settings) return 1
   const target = resolve(folder)
   if (inside(target, settings.dataDir) || inside(settings.dataDir, target)) {
     io.err(`未备份：备份目录 ${target} 不能在数据目录 ${settings.dataDir} 里面，也不能包含它`)

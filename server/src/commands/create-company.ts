@@ -2,14 +2,9 @@ import { parseArgs } from 'node:util'
 import { createContext } from '../context'
 import { AppError } from '../errors'
 import { createCompanyForPhone } from '../modules/company/creation'
-import { readSettings, SettingsError } from '../settings'
+import { commandSettings, type CommandOutput } from './command-io'
 
 export const USAGE = '用法：npm run create-company -- --name <企业名称> --admin-phone <超级管理员手机号>'
-
-export interface CommandOutput {
-  out: (line: string) => void
-  err: (line: string) => void
-}
 
 /**
  * `npm run create-company`: creates a company and its super administrator on the database the
@@ -30,14 +25,8 @@ export async function runCreateCompany(argv: string[], env: Record<string, strin
     io.err(USAGE)
     return 2
   }
-  let settings
-  try {
-    settings = readSettings(env)
-  } catch (e) {
-    if (!(e instanceof SettingsError)) throw e
-    io.err(`设置错误: ${e.message}`)
-    return 1
-  }
+  const settings = commandSettings(env, io)
+  if (!settings) return 1
   const ctx = await createContext(settings, { warn: io.err })
   try {
     const made = await createCompanyForPhone(ctx, name, phone)

@@ -4,8 +4,7 @@ import { parseArgs } from 'node:util'
 import { openDatabase, type Database } from '../plugins/database'
 import { resolveTokenSecret } from '../plugins/tokens'
 import { advanceSequences, copyTable, movedTableShapes, rowCount, tableSum, tablesWithRows, type TableShape } from '../db/move'
-import { readSettings, SettingsError } from '../settings'
-import type { CommandOutput } from './create-company'
+import { commandSettings, type CommandOutput } from './command-io'
 
 export const USAGE = '用法：npm run move-to-postgres（把 ORVANTA_DATA_DIR 的 SQLite 数据库迁入 ORVANTA_DATABASE_URL 的空 PostgreSQL 数据库）'
 
@@ -55,14 +54,8 @@ export async function runMoveToPostgres(argv: string[], env: Record<string, stri
     io.err(USAGE)
     return 2
   }
-  let settings
-  try {
-    settings = readSettings(env)
-  } catch (e) {
-    if (!(e instanceof SettingsError)) throw e
-    io.err(`设置错误: ${e.message}`)
-    return 1
-  }
+  const settings = commandSettings(env, io)
+  if (!settings) return 1
   if (!settings.databaseUrl) {
     io.err('未设置 ORVANTA_DATABASE_URL：请设为要迁入的空 PostgreSQL 数据库')
     return 1

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { DATABASE_FILE, MANIFEST, parseManifest, sha256File, tableSums, type Manifest } from './backup-manifest'
 import { isEmptyFolder } from './backup'
-import type { CommandOutput } from './create-company'
+import type { CommandOutput } from './command-io'
 
 export const RESTORE_USAGE = '用法：npm run restore -- <备份目录> [--data-dir <数据目录>]（默认 ORVANTA_DATA_DIR；它必须是空的）'
 
