@@ -4,6 +4,16 @@ import { computed, ref, watch, type Ref } from 'vue'
 import { newClientId, sendTextMessage, type ChatMessage } from '@/api/chat'
 import { keepChatDraft, keptChatDraft } from './chat-draft'
 
+/** The longest text a message may hold; the field stops typing there. */
+export const MAX_TEXT_LENGTH = 300
+/** How near the limit the count of typed characters shows. */
+export const COUNT_SHOWN_WITHIN = 30
+
+/** "280/300" once the text is near the limit, else "" (the field cuts at the limit without a word). */
+export function textCount(text: string): string {
+  return text.length >= MAX_TEXT_LENGTH - COUNT_SHOWN_WITHIN ? `${text.length}/${MAX_TEXT_LENGTH}` : ''
+}
+
 export interface ChatComposerSource {
   /** the conversation the panel shows; 0 = none */
   conversationId: Readonly<Ref<number>>
