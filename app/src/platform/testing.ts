@@ -207,6 +207,8 @@ export function createTestPlatform() {
     progressCancelled: 0,
     progressFinished: [] as { title: string; content: string }[],
     clientId: '',
+    /** false: a build without a push service, as the web build is */
+    configured: true,
     local(n: LocalNotification) { notify.locals.push(n) },
     progress: {
       show(n: ProgressNotification) { notify.progressShown.push(n) },
@@ -214,6 +216,7 @@ export function createTestPlatform() {
       finish(n: { title: string; content: string }) { notify.progressFinished.push(n) },
     },
     pushClientId: () => notify.clientId,
+    pushConfigured: () => notify.configured,
   }
 
   const media = {

@@ -233,8 +233,10 @@ export interface NotifyService {
     cancel(): void
     finish(n: { title: string; content: string }): void
   }
-  /** The push client id of this installation; "" when no push service is configured. */
+  /** The push client id of this installation; "" when none (yet, or no push service is configured). */
   pushClientId(): string
+  /** Whether this build has a push service at all; without one no client id ever comes. */
+  pushConfigured(): boolean
 }
 
 export interface ChosenFile {

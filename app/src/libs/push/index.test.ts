@@ -41,6 +41,16 @@ describe('without a client id', () => {
     expect(p.http.requests).toHaveLength(0)
   })
 
+  it('a build without a push service says so once, as information, and does not retry', () => {
+    p.notify.configured = false
+    const read = vi.spyOn(p.notify, 'pushClientId')
+    startPushBinding('tok1')
+    vi.advanceTimersByTime(3_600_000)
+    expect(p.log.lines).toEqual([{ level: 'log', text: '[Push] 未配置推送服务，离线通知不可用（WS 在线通道不受影响）' }])
+    expect(read).not.toHaveBeenCalled()
+    expect(p.http.requests).toHaveLength(0)
+  })
+
   it('a sign-out during the waits cancels the next attempt', () => {
     const read = vi.spyOn(p.notify, 'pushClientId')
     startPushBinding('tok1')

@@ -75,9 +75,22 @@ function readClientId(): string {
   }
 }
 
+function pushConfigured(): boolean {
+  try {
+    return platform.notify.pushConfigured()
+  } catch {
+    return true
+  }
+}
+
 function attempt(): void {
   if (binding.bound) return
   binding.attempts++
+  if (binding.attempts === 1 && !pushConfigured()) {
+    // normal for a build without a push service (the web build): no id will ever come
+    platform.log.log('[Push] 未配置推送服务，离线通知不可用（WS 在线通道不受影响）')
+    return
+  }
   const cid = readClientId()
   if (!cid) {
     if (binding.attempts > GIVE_UP_AFTER) {

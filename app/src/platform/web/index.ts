@@ -80,6 +80,8 @@ function deferredNotify(onTap: (payload: Record<string, unknown>) => void): Noti
       finish: (n) => call((s) => s.progress.finish(n)),
     },
     pushClientId: () => impl?.pushClientId() ?? '',
+    // the web build has no push service, loaded or not
+    pushConfigured: () => false,
     prefetch,
   }
 }

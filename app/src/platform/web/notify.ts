@@ -84,5 +84,6 @@ export function createWebNotify(onTap: (payload: Payload) => void = () => {}, en
       },
     },
     pushClientId: () => '',
+    pushConfigured: () => false,
   }
 }
