@@ -118,6 +118,21 @@ describe('connecting', () => {
     expect(p.socket.sockets).toHaveLength(1)
   })
 
+  it.each([
+    ['throws', '[WebSocket] connectSocket 调用失败: "refused"'],
+    ['gives no handle', '[WebSocket] connectSocket 未返回 SocketTask，稍后重试'],
+  ])('an attempt where the platform %s logs one error line', (_, line) => {
+    const refuse = vi.spyOn(p.socket, 'connect')
+    refuse.mockImplementation(() => {
+      if (line.includes('refused')) throw 'refused'
+      return null
+    })
+    const { c } = client()
+    c.connect('')
+    expect(p.log.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([line])
+    expect(logs()).toContain('[WebSocket] 3s 后第 1 次重连')
+  })
+
   it('an error and a close of the same drop schedule one reconnect', () => {
     const { c, calls } = client()
     c.connect('')

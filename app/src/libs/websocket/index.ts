@@ -75,14 +75,19 @@ export class SocketClient {
     this.dropTask()
     log.log('[WebSocket] 发起连接: ' + this.options.url + ' (userId=' + uid + ')')
     let handle: SocketHandle | null = null
+    let threw = false
     try {
       handle = platform.socket.connect(this.options.url)
       log.log('[WebSocket] connectSocket 调用成功')
     } catch (e) {
+      threw = true
       log.error('[WebSocket] connectSocket 调用失败: ' + asJson(e))
     }
     if (!handle) {
-      log.error('[WebSocket] connectSocket 未返回 SocketTask，稍后重试')
+      // one error line per failed attempt: after a thrown call, its cause is the error already logged
+      const noHandle = '[WebSocket] connectSocket 未返回 SocketTask，稍后重试'
+      if (threw) log.log(noHandle)
+      else log.error(noHandle)
       this.scheduleReconnect()
       return
     }
