@@ -92,7 +92,8 @@ const handlers: Record<string, Handler> = {
       showMessageToast('已加入 ' + readText(c.companyName) + (dept ? '，部门：' + dept : ''))
       membershipChanged(effects)
     } else {
-      showMessageToast('申请被驳回：' + readText(c.reason))
+      const reason = readText(c.reason).trim()
+      showMessageToast(reason ? '申请被驳回：' + reason : '申请被驳回')
       effects.reloadUser()
     }
   },

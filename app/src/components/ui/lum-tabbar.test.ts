@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { readChatSummary, useChatStore } from '@/stores/chat'
 import { useSessionStore, type NavKey } from '@/session/session'
 import LumTabbar from './lum-tabbar.vue'
@@ -50,6 +50,18 @@ describe('lum-tabbar', () => {
       { op: 'redirectTo', arg: '/pages/profile/index' },
       { op: 'redirectTo', arg: '/pages/customer/list' },
     ])
+  })
+
+  it.each([
+    { stack: ['/pages/profile/index'], calls: [] },
+    { stack: ['/pages/profile/index', '/pages/company/index'], calls: [{ op: 'navigateBack', arg: 1 }] },
+    { stack: ['/pages/profile/index', '/pages/company/index', '/pages/company/setting'], calls: [{ op: 'navigateBack', arg: 2 }] },
+    { stack: ['/pages/company/index'], calls: [{ op: 'redirectTo', arg: '/pages/profile/index' }] },
+  ])('the current tab tapped on $stack leads back to its root: $calls', async ({ stack, calls }) => {
+    stack.forEach((url) => p.router.stack.push({ id: p.router.stack.length + 1, ...parseUrl(url) }))
+    const w = mount(LumTabbar, { props: { index: 'profile' } })
+    await w.findAll('button')[2].trigger('click')
+    expect(p.router.calls).toEqual(calls)
   })
 
   it('shows the message dot while a conversation has unread messages', async () => {

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import CompanyHomePanel from '@/components/company/company-home-panel.vue'
 import { sentTo, serveApi } from '@/components/company/test-api'
 import { createTestPage } from '@/platform/page-testing'
-import { installTestPlatform, type TestPlatform } from '@/platform/testing'
+import { installTestPlatform, parseUrl, type TestPlatform } from '@/platform/testing'
 import { startWindowWatcher } from '@/utils/common/layout'
 import HomePage from './index.vue'
 import { installSizedResizeObserver, settleList } from '@/components/ui/virtual-list-testing'
@@ -57,6 +57,23 @@ describe('company home page', () => {
     await entry(w, 'tag').trigger('click')
     await w.get('[data-test="open-settings"]').trigger('click')
     expect(p.router.calls.map((c) => c.arg)).toEqual(['/pages/company/department?id=12', '/pages/company/tag', '/pages/company/setting'])
+    w.unmount()
+  })
+
+  it.each([
+    { below: ['/pages/profile/index'], call: { op: 'navigateBack', arg: 1 } },
+    { below: [], call: { op: 'redirectTo', arg: '/pages/profile/index' } },
+  ])('on a narrow window the back control leads to 我的 (pages below: $below)', async ({ below, call }) => {
+    ;[...below, '/pages/company/index'].forEach((url, i) => p.router.stack.push({ id: i + 1, ...parseUrl(url) }))
+    const { w } = await openHome(390, 844)
+    await w.get('button[aria-label="返回"]').trigger('click')
+    expect(p.router.calls).toEqual([call])
+    w.unmount()
+  })
+
+  it('on a wide window there is no back control', async () => {
+    const { w } = await openHome(1024, 768)
+    expect(w.find('button[aria-label="返回"]').exists()).toBe(false)
     w.unmount()
   })
 

@@ -12,6 +12,10 @@ import { ignoreFailure } from '@/utils/common/ignore-failure'
 export const APPLY_TEXT = {
   title: '申请加入企业',
   home: '返回首页',
+  nameLabel: '姓名',
+  phoneLabel: '手机号',
+  emailLabel: '邮箱',
+  introLabel: '自我介绍',
   namePh: '请输入您的姓名',
   phonePh: '请输入手机号',
   emailPh: '请输入邮箱',

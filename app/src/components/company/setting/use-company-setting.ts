@@ -20,6 +20,7 @@ export const SETTING_TEXT = {
   created: '创建时间',
   expire: '服务到期',
   remaining: '剩余时间',
+  days: '天',
   save: '保存',
 } as const
 
