@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { BASE_URL, newContext, screenshot } from '../harness'
 import { expect, waitForHash } from './expect'
-import { ADMIN, STAFF, openChat, panelOf, rowOf, send, signInAndOpenMessages } from './messaging'
+import { ADMIN, STAFF, colleaguesInMessages, openChat, panelOf, rowOf, send } from './messaging'
 
 const badgeOf = (page: Page, name: string): Locator => rowOf(page, name).locator('[data-test="unread-badge"]')
 const dotOf = (page: Page): Locator => page.locator('[data-test="unread-dot"]')
@@ -46,10 +46,7 @@ export const readWhileOpen: Journey = {
     const tag = `${viewport.name}-${Date.now() % 100000}`
     const adminContext = await newContext(browser, viewport)
     const staffContext = await newContext(browser, viewport)
-    const admin = await adminContext.newPage()
-    const staff = await staffContext.newPage()
-    await signInAndOpenMessages(admin, ADMIN.username)
-    await signInAndOpenMessages(staff, STAFF.username)
+    const { admin, staff } = await colleaguesInMessages(adminContext, staffContext)
     await readEverything(admin, wide)
 
     // The administrator's second tab shows the list; the first has the conversation open in the foreground.

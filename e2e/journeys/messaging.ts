@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { Journey } from '../journey'
 import { newContext, screenshot } from '../harness'
 import { auditScreen } from '../axe'
@@ -22,6 +22,15 @@ export async function signInAndOpenMessages(page: Page, username: string): Promi
   await page.getByRole('navigation').getByRole('button', { name: '消息' }).click()
   await waitForHash(page, 'pages/message/index')
   await expect(page.locator('[data-test="chat-row"]').first()).toBeVisible()
+}
+
+/** The administrator and the employee, each in a browser context of their own, on the messages tab. */
+export async function colleaguesInMessages(adminContext: BrowserContext, staffContext: BrowserContext): Promise<{ admin: Page; staff: Page }> {
+  const admin = await adminContext.newPage()
+  const staff = await staffContext.newPage()
+  await signInAndOpenMessages(admin, ADMIN.username)
+  await signInAndOpenMessages(staff, STAFF.username)
+  return { admin, staff }
 }
 
 export const rowOf = (page: Page, name: string): Locator =>
@@ -58,10 +67,7 @@ export const messaging: Journey = {
     const tag = `${viewport.name}-${Date.now() % 100000}`
     const adminContext = await newContext(browser, viewport)
     const staffContext = await newContext(browser, viewport)
-    const admin = await adminContext.newPage()
-    const staff = await staffContext.newPage()
-    await signInAndOpenMessages(admin, ADMIN.username)
-    await signInAndOpenMessages(staff, STAFF.username)
+    const { admin, staff } = await colleaguesInMessages(adminContext, staffContext)
     // a wide window's empty pane says what it is for
     if (wide) await expect(staff.getByText('选择一个会话开始聊天')).toBeVisible()
     await screenshot(staff, `messaging-list-${viewport.name}`)
